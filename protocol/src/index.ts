@@ -1,0 +1,4 @@
+export * from './operations';
+export * from './requests';
+export * from './replies';
+export * from './wire';

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { isQueryMethod, operation, operations } from '../src';
+
+describe('operation table', () => {
+  it('should hold 141 operations with unique names', () => {
+    expect(operations).toHaveLength(141);
+    expect(new Set(operations.map((op) => op.name)).size).toBe(141);
+  });
+
+  it('should keep the odd paths letter for letter', () => {
+    expect(operation('getBalanceStatements').path).toBe('/weixin/BalanceStatement/getBalanceStatements');
+    expect(operation('deliveryBiilList').path).toBe('/weixin/newbill/deliveryBiilList');
+    expect(operation('addRealNameAuthentication').path).toBe('/wexin/pensionPlan/addRealNameAuthentication');
+    expect(operation('getIsHide').path).toBe('/weixin/user/obtainConfigurationData');
+    expect(operation('payjson').path).toBe('/pay/json');
+  });
+
+  it('should let exactly the two favourite names share one path', () => {
+    const byKey = new Map<string, string[]>();
+    for (const op of operations) {
+      const key = `${op.method.toUpperCase()} ${op.path}`;
+      byKey.set(key, [...(byKey.get(key) ?? []), op.name]);
+    }
+    const shared = [...byKey.values()].filter((names) => names.length > 1);
+    expect(shared).toEqual([['updCollect', 'updSingleProductCollect']]);
+  });
+
+  it('should keep the pension family under /wexin/ and every other family under /weixin/ or its own root', () => {
+    const wexin = operations.filter((op) => op.path.startsWith('/wexin/')).map((op) => op.family);
+    expect(new Set(wexin)).toEqual(new Set(['pension']));
+  });
+
+  it.each([
+    ['getUserInfo', false],
+    ['leaderIdentity', true],
+    ['updateUserweixin', false],
+    ['obtainProtocol', true],
+  ] as const)('should read %s as query=%s', (name, query) => {
+    expect(isQueryMethod(operation(name))).toBe(query);
+  });
+});
