@@ -1,0 +1,81 @@
+import { mkdirSync } from 'node:fs';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock';
+import type { Db } from './db/connect';
+import type { SmsTransport } from './domain/sms';
+import { LogSmsTransport } from './domain/sms-log-transport';
+import { registerErrorHandling } from './http/errors';
+import { registerAuth } from './plugins/auth';
+import './plugins/context';
+import { registerStatic } from './plugins/static';
+import commonRoutes, { uploadLimitBytes } from './routes/common';
+import loginRoutes from './routes/login';
+import operatorRoutes from './routes/operator';
+import pensionPlanRoutes from './routes/pensionPlan';
+import { registerPendingOperations } from './routes/pending';
+import userRoutes from './routes/user';
+import type { Settings } from './settings';
+
+export interface AppOptions {
+  settings: Settings;
+  /** A migrated database; the app closes it when it closes. */
+  db: Db;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/**
+ * Builds the service: outside plugins first (CORS, multipart, static files), then the app's own
+ * decorations (database, clock, SMS transport, sign-in check), then one module per path family,
+ * and last the operations no module answers yet. Tests call this and use `inject`.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+  });
+  acceptEmptyJsonBodies(app);
+  registerErrorHandling(app);
+
+  mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(cors, {
+    origin: settings.allowedOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },
+  });
+
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorate('clock', options.clock ?? systemClock);
+  const outbox = new LogSmsTransport(app.log);
+  app.decorate('sms', outbox satisfies SmsTransport);
+  app.decorate('smsOutbox', settings.smsTransport === 'log' ? outbox : null);
+  registerAuth(app);
+  app.addHook('onClose', async () => db.destroy());
+
+  await registerStatic(app);
+  await app.register(loginRoutes);
+  await app.register(userRoutes);
+  await app.register(commonRoutes);
+  await app.register(pensionPlanRoutes);
+  if (settings.operatorKey) await app.register(operatorRoutes, { prefix: '/operator' });
+  registerPendingOperations(app);
+  return app;
+}
+
+/** Some clients send a JSON content type with no body for an operation without fields. */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const json = typeof body === 'string' ? body : body.toString('utf8');
+    if (json.trim() === '') return done(null, {});
+    return parseJson(request, json, done);
+  });
+}

@@ -1,0 +1,56 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { isPostgresUrl } from '../settings';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema every connection works in (created when missing). */
+  schema?: string;
+}
+
+const int8 = 20;
+
+/** Opens the database named by the setting: PostgreSQL for a postgres:// address, else a SQLite file. */
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
+  return isPostgresUrl(url) ? openPostgres(url, options.schema) : openSqlite(url);
+}
+
+function openSqlite(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const database = new SQLite(path);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(connectionString: string, schema: string | undefined): Db {
+  const pool = new pg.Pool({
+    connectionString,
+    max: 10,
+    // Times and fen amounts are bigint columns; they stay far below 2^53, so read them as numbers.
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === int8
+          ? Number
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  if (schema) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`invalid schema name ${schema}`);
+    pool.on('connect', (client) => {
+      void client.query(`create schema if not exists ${schema}; set search_path to ${schema}`);
+    });
+  }
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Drops a PostgreSQL schema made by `openDatabase(url, { schema })`; tests clean up with it. */
+export async function dropSchema(db: Db, schema: string): Promise<void> {
+  await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+}

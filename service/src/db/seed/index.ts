@@ -1,0 +1,30 @@
+import type { Db } from '../connect';
+import { demoMembers } from './members';
+
+export interface SeedContext {
+  publicBaseUrl: string;
+  now: number;
+}
+
+/** Demo data for one domain. A module runs once per database; its name records that it ran. */
+export interface SeedModule {
+  name: string;
+  run(db: Db, context: SeedContext): Promise<void>;
+}
+
+/** Every demo module, in the order they run (later domains may rely on earlier ones). */
+export const seedModules: SeedModule[] = [demoMembers];
+
+/** Runs the demo modules this database has not had yet, each in its own transaction; answers their names. */
+export async function seedDemo(db: Db, context: SeedContext, modules = seedModules): Promise<string[]> {
+  const done = new Set((await db.selectFrom('demo_seeds').select('name').execute()).map((row) => row.name));
+  const ran: string[] = [];
+  for (const module of modules.filter((candidate) => !done.has(candidate.name))) {
+    await db.transaction().execute(async (trx) => {
+      await module.run(trx, context);
+      await trx.insertInto('demo_seeds').values({ name: module.name, seeded_at: context.now }).execute();
+    });
+    ran.push(module.name);
+  }
+  return ran;
+}

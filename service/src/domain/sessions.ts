@@ -1,0 +1,49 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/connect';
+import type { Member } from '../db/schema';
+
+/** A session lives 30 days from sign-in. */
+export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+
+/** Tokens are 256 random bits, so a plain SHA-256 is enough to keep the stored form useless. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the member and answers its token, which is stored only as its hash. */
+export async function issueToken(db: Db, memberId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({
+      member_id: memberId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + sessionLifetimeMs,
+    })
+    .execute();
+  return token;
+}
+
+/** The member a token signs in, or null when the token is unknown, revoked or expired. */
+export async function memberForToken(db: Db, token: string, now: number): Promise<Member | null> {
+  if (!token) return null;
+  const member = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .selectAll('members')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  return member ?? null;
+}
+
+/** Ends one session (sign-out on this phone). */
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of a member (account cancellation, or a sign-out everywhere). */
+export async function revokeMemberSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+}

@@ -1,0 +1,189 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/connect';
+import type { SmsCode } from '../db/schema';
+import { Refusal } from '../http/envelope';
+
+/** Sign-in codes (`loginsendVerificationCode`) and account-action codes (`sendVerificationCode`). */
+export type SmsPurpose = 'login' | 'account';
+
+export const smsRules = {
+  codeLifetimeMs: 300_000,
+  maxWrongTries: 5,
+  resendGapMs: 60_000,
+  dailyPerNumber: 10,
+  addressWindowMs: 3_600_000,
+  /** Old rows are swept after this long; every limit looks back less far. */
+  keepMs: 2 * 24 * 3_600_000,
+} as const;
+
+export interface SmsMessage {
+  phone: string;
+  purpose: SmsPurpose;
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+}
+
+/** Hands a code to the member's phone; `log` is the only transport here. */
+export interface SmsTransport {
+  deliver(message: SmsMessage): Promise<void>;
+}
+
+export interface SendRequest {
+  phone: string;
+  purpose: SmsPurpose;
+  clientAddress: string;
+  now: number;
+  /** Codes one client address may ask for in an hour. */
+  hourlyPerAddress: number;
+}
+
+const chinaOffsetMs = 8 * 3_600_000;
+const dayMs = 24 * 3_600_000;
+
+/** Midnight in China (UTC+8, no daylight saving) of the day holding `now`: the daily cap resets then. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
+}
+
+/**
+ * Makes a new six-digit code for the number and purpose, stores only its salted hash, and delivers it.
+ * Refused (with its own message) inside the resend gap, past the daily cap of the number, or past
+ * the hourly cap of the client address.
+ */
+export async function sendCode(db: Db, transport: SmsTransport, request: SendRequest): Promise<void> {
+  const { phone, purpose, clientAddress, now } = request;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await db.transaction().execute(async (trx) => {
+    await lockNumber(trx, phone, now);
+    await assertMaySend(trx, request);
+    const salt = randomBytes(16).toString('hex');
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        purpose,
+        code_hash: hashCode(code, salt),
+        salt,
+        client_address: clientAddress,
+        created_at: now,
+        expires_at: now + smsRules.codeLifetimeMs,
+      })
+      .execute();
+    await trx.updateTable('sms_numbers').set({ last_sent_at: now }).where('phone', '=', phone).execute();
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', now - smsRules.keepMs)
+      .execute();
+  });
+  // Delivered after the commit, so a slow provider never holds the database.
+  await transport.deliver({ phone, purpose, code, sentAt: now, expiresAt: now + smsRules.codeLifetimeMs });
+}
+
+/**
+ * Checks a code given for the number and purpose and uses it up. Only the newest code counts; a
+ * wrong code costs one of its five tries, and a code whose tries are spent is dead. Every operation
+ * that takes `verificationCode` or `code` checks it here, before it writes anything.
+ */
+export async function consumeCode(
+  db: Db,
+  phone: string,
+  purpose: SmsPurpose,
+  code: string,
+  now: number,
+): Promise<void> {
+  const given = code.trim();
+  if (!given) throw new Refusal('请输入验证码');
+  const latest = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest || latest.consumed_at !== null) throw new Refusal('请先获取验证码');
+  if (latest.expires_at <= now) throw new Refusal('验证码已过期，请重新获取');
+  if (latest.attempts >= smsRules.maxWrongTries) throw new Refusal('验证码错误次数过多，请重新获取');
+  if (!matches(latest, given)) await countWrongTry(db, latest);
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', latest.id)
+    .where('consumed_at', 'is', null)
+    .where('attempts', '<', smsRules.maxWrongTries)
+    .executeTakeFirst();
+  // Lost a race with another request presenting the same code: a code works once.
+  if (used.numUpdatedRows === 0n) throw new Refusal('验证码已失效，请重新获取');
+}
+
+async function countWrongTry(db: Db, code: SmsCode): Promise<never> {
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', code.id)
+    .where('attempts', '<', smsRules.maxWrongTries)
+    .returning('attempts')
+    .executeTakeFirst();
+  const left = smsRules.maxWrongTries - (counted?.attempts ?? smsRules.maxWrongTries);
+  throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+}
+
+/**
+ * Holds the number's row until the transaction ends, so two sends to one number run one after the
+ * other and both see each other's code (a row lock on PostgreSQL; SQLite writes one at a time anyway).
+ */
+async function lockNumber(db: Db, phone: string, now: number): Promise<void> {
+  await db
+    .insertInto('sms_numbers')
+    .values({ phone, last_sent_at: now })
+    .onConflict((conflict) => conflict.column('phone').doNothing())
+    .execute();
+  await db
+    .updateTable('sms_numbers')
+    .set({ last_sent_at: sql`last_sent_at` })
+    .where('phone', '=', phone)
+    .execute();
+}
+
+async function assertMaySend(db: Db, { phone, purpose, clientAddress, now, hourlyPerAddress }: SendRequest) {
+  const latest = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const sinceLast = latest ? now - latest.created_at : Infinity;
+  if (sinceLast < smsRules.resendGapMs) {
+    const wait = Math.ceil((smsRules.resendGapMs - sinceLast) / 1000);
+    throw new Refusal(`验证码已发送，请${wait}秒后再试`);
+  }
+  const today = await countCodes(db, 'phone', phone, chinaDayStart(now));
+  if (today >= smsRules.dailyPerNumber) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
+  const fromAddress = await countCodes(db, 'client_address', clientAddress, now - smsRules.addressWindowMs);
+  if (fromAddress >= hourlyPerAddress) throw new Refusal('获取验证码过于频繁，请稍后再试');
+}
+
+async function countCodes(db: Db, column: 'phone' | 'client_address', value: string, since: number) {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(column, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHmac('sha256', salt).update(code).digest('hex');
+}
+
+function matches(stored: SmsCode, given: string): boolean {
+  const expected = Buffer.from(stored.code_hash, 'hex');
+  const actual = Buffer.from(hashCode(given, stored.salt), 'hex');
+  return timingSafeEqual(expected, actual);
+}

@@ -1,0 +1,23 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db/connect';
+import type { Member } from '../db/schema';
+import type { SmsTransport } from '../domain/sms';
+import type { LogSmsTransport } from '../domain/sms-log-transport';
+import type { Settings } from '../settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    clock: Clock;
+    sms: SmsTransport;
+    /** The development outbox behind the operator read-out; null with a real transport. */
+    smsOutbox: LogSmsTransport | null;
+    /** onRequest hook: answers 10000 unless the Authorization header carries a live token. */
+    requireMember: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  }
+  interface FastifyRequest {
+    /** The signed-in member, set by `requireMember`. */
+    member: Member | null;
+  }
+}

@@ -1,0 +1,55 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { imagesDir } from '../settings';
+
+/**
+ * The files the service hands out: the interface pictures under /images/, members' uploads under
+ * /uploads/, and the built app at /. Pictures and the app are listed once at start (restart after a
+ * build); uploads arrive while running, so that folder is looked up per request.
+ */
+export async function registerStatic(app: FastifyInstance): Promise<void> {
+  const { uploadDir, clientDist } = app.settings;
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    wildcard: true,
+    index: false,
+    dotfiles: 'deny',
+    // The stored name was chosen from the content, so its type is right; never let a browser guess.
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+  if (existsSync(imagesDir)) {
+    await app.register(fastifyStatic, {
+      root: imagesDir,
+      prefix: '/images/',
+      wildcard: false,
+      index: false,
+      decorateReply: false,
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+  } else {
+    app.log.warn({ imagesDir }, 'no interface pictures folder; /images/ serves nothing');
+  }
+  if (existsSync(`${clientDist}/index.html`)) {
+    await app.register(fastifyStatic, {
+      root: clientDist,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: false,
+      // The page names hashed bundles, so only the page itself must always be fetched afresh.
+      setHeaders: (reply, path) => {
+        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build。</p>'),
+    );
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { defaultAvatarUrl, memberSigningIn } from '../domain/members';
+import { mainlandMobileNumber } from '../domain/phone';
+import { issueToken } from '../domain/sessions';
+import { consumeCode, sendCode } from '../domain/sms';
+import { operationRoute } from '../http/operation-route';
+import { fields, phoneField, smsCodeField, text } from '../http/schema';
+
+/** /weixin/login: asking for a sign-in code and signing in with it. No sign-in needed here. */
+export default async function loginRoutes(app: FastifyInstance): Promise<void> {
+  operationRoute(
+    app,
+    'loginsendVerificationCode',
+    { fields: fields({ phones: phoneField() }, ['phones']) },
+    async ({ phones }, request) => {
+      await sendCode(app.db, app.sms, {
+        phone: mainlandMobileNumber(phones),
+        purpose: 'login',
+        clientAddress: request.ip,
+        now: app.clock.now(),
+        hourlyPerAddress: app.settings.smsAddressHourlyLimit,
+      });
+      return null;
+    },
+  );
+
+  operationRoute(
+    app,
+    'phoneLogin',
+    {
+      fields: fields(
+        { phone: phoneField(), verificationCode: smsCodeField(), inviteUsersId: text('邀请人', 32) },
+        ['phone', 'verificationCode'],
+      ),
+      data: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
+    },
+    async (input) => {
+      const phone = mainlandMobileNumber(input.phone);
+      const now = app.clock.now();
+      await consumeCode(app.db, phone, 'login', input.verificationCode, now);
+      const token = await app.db.transaction().execute(async (trx) => {
+        const { member } = await memberSigningIn(trx, phone, inviterId(input.inviteUsersId), {
+          avatarUrl: defaultAvatarUrl(app.settings.publicBaseUrl),
+          now,
+        });
+        return issueToken(trx, member.id, now);
+      });
+      return { token };
+    },
+  );
+}
+
+/** The stored inviter id as the app sends it; anything but a member id ("", "undefined") is no inviter. */
+function inviterId(given: string | undefined): number | null {
+  const trimmed = given?.trim() ?? '';
+  return /^[1-9]\d{0,9}$/.test(trimmed) ? Number(trimmed) : null;
+}

@@ -1,0 +1,32 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { mainlandMobileNumber } from '../domain/phone';
+import { fail, ok, Refusal, ReplyCode } from '../http/envelope';
+import { fields, phoneField } from '../http/schema';
+
+const phoneQuery = fields({ phone: phoneField() }, ['phone']);
+
+/**
+ * /operator: actions the app never performs, for demos and tests. Registered only when OPERATOR_KEY
+ * is set; every call carries it in X-Operator-Key.
+ */
+export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
+  const expected = digest(app.settings.operatorKey ?? '');
+  app.addHook('onRequest', async (request, reply) => {
+    const given = request.headers['x-operator-key'];
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+      return reply.code(401).send(fail(ReplyCode.operatorKeyRejected, '操作员密钥无效'));
+    }
+  });
+
+  app.get('/sms', { schema: { querystring: phoneQuery.schema } }, async (request) => {
+    const { phone } = request.query as NonNullable<typeof phoneQuery.type>;
+    if (!app.smsOutbox) throw new Refusal('只有 SMS_TRANSPORT=log 时才能读取验证码');
+    return ok(app.smsOutbox.sentTo(mainlandMobileNumber(phone), app.clock.now()));
+  });
+}
+
+/** Equal-length digests, so the comparison takes the same time whatever was sent. */
+function digest(key: string): Buffer {
+  return createHash('sha256').update(key).digest();
+}
