@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import AppShell from './AppShell.vue';
+import { routeInHash, startHashHistory } from './history';
+import { closeLaunchImage } from './launch';
+import { openLink } from './navigation';
+import { launchRoute, listenToPhone } from './phone';
+import { ensurePrivacyConsent } from './privacy';
+import { HOME_PATH } from './routes';
+import { loadSession } from './session';
+
+/**
+ * Starts the app: the stored session, the privacy prompt (Android, first start), then the entry
+ * route, or the route a link names on top of the Home tab. The launch image stays until the
+ * first screen has rendered.
+ */
+export async function startApp(): Promise<void> {
+  await loadSession();
+  if (!(await ensurePrivacyConsent())) return;
+  const launchedWith = await launchRoute();
+  openLink(launchedWith ?? routeInHash(location.hash) ?? HOME_PATH);
+  startHashHistory();
+  void listenToPhone(launchedWith);
+  createApp(AppShell, { onRendered: closeLaunchImage }).mount('#app');
+}

@@ -1,0 +1,3 @@
+import { startApp } from './app/boot';
+
+void startApp();
