@@ -10,5 +10,7 @@ export default defineProject({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // Vant's per-component style imports are CSS files: let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });
