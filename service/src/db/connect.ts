@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import type { Database } from './schema';
@@ -9,7 +9,7 @@ import type { Database } from './schema';
 export type Db = Kysely<Database>;
 
 export interface OpenOptions {
-  /** PostgreSQL only: the schema every connection works in (created when missing). */
+  /** PostgreSQL only: an existing schema every connection works in. */
   schema?: string;
 }
 
@@ -30,9 +30,13 @@ function openSqlite(path: string): Db {
 }
 
 function openPostgres(connectionString: string, schema: string | undefined): Db {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error(`invalid schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString,
     max: 10,
+    // Set when each connection starts, so no query can run before it.
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Times and fen amounts are bigint columns; they stay far below 2^53, so read them as numbers.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -41,16 +45,5 @@ function openPostgres(connectionString: string, schema: string | undefined): Db 
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  if (schema) {
-    if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`invalid schema name ${schema}`);
-    pool.on('connect', (client) => {
-      void client.query(`create schema if not exists ${schema}; set search_path to ${schema}`);
-    });
-  }
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-}
-
-/** Drops a PostgreSQL schema made by `openDatabase(url, { schema })`; tests clean up with it. */
-export async function dropSchema(db: Db, schema: string): Promise<void> {
-  await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
 }

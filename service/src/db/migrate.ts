@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, PostgresAdapter, sql } from 'kysely';
 import type { Db } from './connect';
 import { migrations } from './migrations';
 
@@ -10,7 +10,11 @@ export interface MigrationOutcome {
 
 /** Brings the database to the newest migration; throws (and applies nothing more) on the first failure. */
 export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: await postgresSchema(db),
+  });
   const before = await migrator.getMigrations();
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
@@ -18,4 +22,14 @@ export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
     wasEmpty: before.every((migration) => migration.executedAt === undefined),
     applied: results.filter((result) => result.status === 'Success').map((result) => result.migrationName),
   };
+}
+
+/**
+ * On PostgreSQL, the schema the connections work in. Kysely looks for its bookkeeping tables in
+ * every schema unless told which one, and would take another schema's for this one's.
+ */
+async function postgresSchema(db: Db): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema;
 }

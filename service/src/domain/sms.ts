@@ -164,10 +164,13 @@ async function assertMaySend(db: Db, { phone, purpose, clientAddress, now, hourl
   }
   const today = await countCodes(db, 'phone', phone, chinaDayStart(now));
   if (today >= smsRules.dailyPerNumber) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
-  const fromAddress = await countCodes(db, 'client_address', clientAddress, now - smsRules.addressWindowMs);
+  // A rolling hour: a code sent exactly an hour ago no longer counts.
+  const hourAgo = now - smsRules.addressWindowMs + 1;
+  const fromAddress = await countCodes(db, 'client_address', clientAddress, hourAgo);
   if (fromAddress >= hourlyPerAddress) throw new Refusal('获取验证码过于频繁，请稍后再试');
 }
 
+/** Codes sent with this number or from this address at or after `since`. */
 async function countCodes(db: Db, column: 'phone' | 'client_address', value: string, since: number) {
   const row = await db
     .selectFrom('sms_codes')

@@ -49,12 +49,16 @@ export interface CatalogueCategory {
   name: string;
 }
 
+/**
+ * The cover is a PNG because it is also the picture of a shared product card, which must be a
+ * raster; the carousel and detail pictures are served as SVG, a sixth of the size of their PNGs.
+ */
 export interface GoodsPictures {
-  /** Square cover, 600 x 600. */
+  /** Square cover, 600 x 600 PNG. */
   cover: string;
-  /** Carousel pictures (`slideshow`), 750 x 750. */
+  /** Carousel pictures (`slideshow`), 750 x 750 SVG. */
   slideshow: [string, string];
-  /** Detail pictures (`bannerCover`), 750 x 1000. */
+  /** Detail pictures (`bannerCover`), 750 x 1000 SVG. */
   details: [string, string];
 }
 
@@ -1193,8 +1197,8 @@ const goodsEntries: CatalogueGoodsEntry[] = [
 export function goodsPictures(key: string): GoodsPictures {
   return {
     cover: `${key}/cover.png`,
-    slideshow: [`${key}/slide-1.png`, `${key}/slide-2.png`],
-    details: [`${key}/detail-1.png`, `${key}/detail-2.png`],
+    slideshow: [`${key}/slide-1.svg`, `${key}/slide-2.svg`],
+    details: [`${key}/detail-1.svg`, `${key}/detail-2.svg`],
   };
 }
 

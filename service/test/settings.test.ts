@@ -1,0 +1,53 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repositoryRoot, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it('should default to a local service with the Capacitor origins and no operator API', () => {
+    expect(loadSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: join(repositoryRoot, 'data/tillora.db'),
+      publicBaseUrl: 'http://127.0.0.1:8080',
+      operatorKey: null,
+      smsTransport: 'log',
+      smsAddressHourlyLimit: 20,
+      allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      uploadDir: join(repositoryRoot, 'data/uploads'),
+      clientDist: join(repositoryRoot, 'client/dist'),
+    });
+  });
+
+  it('should read every setting from the environment', () => {
+    const settings = loadSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATABASE_URL: 'postgres://app@db.internal/tillora',
+      OPERATOR_KEY: ' k3y ',
+      ALLOWED_ORIGINS: 'https://shop.example, capacitor://localhost',
+      UPLOAD_DIR: '/var/tillora/uploads',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      publicBaseUrl: 'http://127.0.0.1:9000',
+      databaseUrl: 'postgres://app@db.internal/tillora',
+      operatorKey: 'k3y',
+      allowedOrigins: ['https://shop.example', 'capacitor://localhost'],
+      uploadDir: '/var/tillora/uploads',
+    });
+    expect(loadSettings({ PUBLIC_BASE_URL: 'https://api.example/' }).publicBaseUrl).toBe(
+      'https://api.example',
+    );
+  });
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { PUBLIC_BASE_URL: 'ftp://files.example' },
+    { SMS_TRANSPORT: 'aliyun' },
+    { SMS_ADDRESS_HOURLY_LIMIT: '0' },
+  ])('should stop on %j', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});

@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { consumeCode, chinaDayStart } from '../src/domain/sms';
+import { Refusal } from '../src/http/envelope';
+import {
+  buildTestApp,
+  call,
+  freshPhone,
+  lastCode,
+  logSink,
+  rowCounts,
+  signIn,
+  testOperatorKey,
+} from './helpers';
+
+const minute = 60_000;
+
+describe('sending SMS codes', () => {
+  it.each(['', '1380013800', '23800138000', '12800138000', '1380013800a', '138001380001'])(
+    'should refuse %j as a mobile number and store nothing',
+    async (phones) => {
+      const { app, db } = await buildTestApp();
+      const reply = await call(app, 'loginsendVerificationCode', { phones });
+      expect(reply).toEqual({ code: 40001, msg: '请输入正确的手机号' });
+      expect((await rowCounts(db)).sms_codes).toBe(0);
+    },
+  );
+
+  it('should store a six-digit code only as a salted hash', async () => {
+    const { app, db } = await buildTestApp();
+    const phone = freshPhone();
+    expect(await call(app, 'loginsendVerificationCode', { phones: phone })).toMatchObject({ code: 0 });
+    const code = lastCode(app, phone);
+    const rows = await db.selectFrom('sms_codes').selectAll().execute();
+
+    expect(code).toMatch(/^\d{6}$/);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ phone, purpose: 'login', attempts: 0 });
+    expect(JSON.stringify(rows[0])).not.toContain(code);
+  });
+
+  it('should keep a gap of 60 s per number and purpose', async () => {
+    const { app, clock } = await buildTestApp();
+    const token = await signIn(app);
+    const phone = freshPhone();
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
+    clock.advance(59_000);
+    expect(await call(app, 'loginsendVerificationCode', { phones: phone })).toEqual({
+      code: 40001,
+      msg: '验证码已发送，请1秒后再试',
+    });
+    // The account purpose has its own gap.
+    expect((await call(app, 'sendVerificationCode', { phones: phone }, { token })).code).toBe(0);
+    clock.advance(1_000);
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
+  });
+
+  it('should send a number at most 10 codes a day, counted across purposes', async () => {
+    const { app, clock } = await buildTestApp();
+    const token = await signIn(app);
+    const phone = freshPhone();
+    for (let sent = 0; sent < 10; sent += 1) {
+      const name = sent % 2 === 0 ? 'loginsendVerificationCode' : 'sendVerificationCode';
+      expect((await call(app, name, { phones: phone }, { token })).code).toBe(0);
+      clock.advance(minute);
+    }
+    expect(await call(app, 'loginsendVerificationCode', { phones: phone })).toEqual({
+      code: 40001,
+      msg: '该手机号今日获取验证码次数已达上限，请明天再试',
+    });
+    clock.time = chinaDayStart(clock.now()) + 24 * 3_600_000;
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
+  });
+
+  it('should send at most 20 codes an hour to one client address, whatever the numbers', async () => {
+    const { app, clock } = await buildTestApp();
+    const from = { remoteAddress: '203.0.113.7' };
+    for (let sent = 0; sent < 20; sent += 1) {
+      expect((await call(app, 'loginsendVerificationCode', { phones: freshPhone() }, from)).code).toBe(0);
+    }
+    expect(await call(app, 'loginsendVerificationCode', { phones: freshPhone() }, from)).toEqual({
+      code: 40001,
+      msg: '获取验证码过于频繁，请稍后再试',
+    });
+    expect((await call(app, 'loginsendVerificationCode', { phones: freshPhone() })).code).toBe(0);
+    clock.advance(60 * minute);
+    expect((await call(app, 'loginsendVerificationCode', { phones: freshPhone() }, from)).code).toBe(0);
+  });
+
+  it('should take the address limit from its setting', async () => {
+    const { app } = await buildTestApp({ settings: { smsAddressHourlyLimit: 2 } });
+    await call(app, 'loginsendVerificationCode', { phones: freshPhone() });
+    await call(app, 'loginsendVerificationCode', { phones: freshPhone() });
+    expect((await call(app, 'loginsendVerificationCode', { phones: freshPhone() })).msg).toBe(
+      '获取验证码过于频繁，请稍后再试',
+    );
+  });
+
+  it('should ask for a signed-in member before sending an account code', async () => {
+    const { app, db } = await buildTestApp();
+    expect((await call(app, 'sendVerificationCode', { phones: freshPhone() })).code).toBe(10000);
+    expect((await rowCounts(db)).sms_codes).toBe(0);
+  });
+
+  it('should log the code with the number masked, and never the token', async () => {
+    const sink = logSink();
+    const { app } = await buildTestApp({ logger: sink.logger });
+    const token = await signIn(app, '13812345678');
+    await call(app, 'sendVerificationCode', { phones: '13812345678' }, { token });
+
+    const log = sink.lines.join('');
+    expect(log).toContain(`sign-in code for 138****5678: `);
+    expect(log).toMatch(/account code for 138\*\*\*\*5678: \d{6}/);
+    expect(log).not.toContain('13812345678');
+    expect(log).not.toContain(token);
+  });
+});
+
+describe('checking SMS codes', () => {
+  async function sentCode() {
+    const test = await buildTestApp();
+    const phone = freshPhone();
+    await call(test.app, 'loginsendVerificationCode', { phones: phone });
+    return { ...test, phone, code: lastCode(test.app, phone) };
+  }
+
+  const refusal = (message: string) => new Refusal(message);
+
+  it('should use a code once', async () => {
+    const { db, clock, phone, code } = await sentCode();
+    await expect(consumeCode(db, phone, 'login', code, clock.now())).resolves.toBeUndefined();
+    await expect(consumeCode(db, phone, 'login', code, clock.now())).rejects.toEqual(
+      refusal('请先获取验证码'),
+    );
+  });
+
+  it('should lock a code after five wrong tries, even for the right code', async () => {
+    const { db, clock, phone, code } = await sentCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await consumeCode(db, phone, 'login', wrong, clock.now()).catch((error: Error) =>
+        messages.push(error.message),
+      );
+    }
+    expect(messages).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    await expect(consumeCode(db, phone, 'login', code, clock.now())).rejects.toEqual(
+      refusal('验证码错误次数过多，请重新获取'),
+    );
+  });
+
+  it('should refuse a code after 300 s', async () => {
+    const { db, clock, phone, code } = await sentCode();
+    clock.advance(300_000);
+    await expect(consumeCode(db, phone, 'login', code, clock.now())).rejects.toEqual(
+      refusal('验证码已过期，请重新获取'),
+    );
+  });
+
+  it('should accept only the newest code, and only for its purpose and number', async () => {
+    const { app, db, clock, phone, code: older } = await sentCode();
+    clock.advance(minute);
+    await call(app, 'loginsendVerificationCode', { phones: phone });
+    const newer = lastCode(app, phone);
+    if (older !== newer) {
+      await expect(consumeCode(db, phone, 'login', older, clock.now())).rejects.toBeInstanceOf(Refusal);
+    }
+    await expect(consumeCode(db, phone, 'account', newer, clock.now())).rejects.toEqual(
+      refusal('请先获取验证码'),
+    );
+    await expect(consumeCode(db, freshPhone(), 'login', newer, clock.now())).rejects.toEqual(
+      refusal('请先获取验证码'),
+    );
+    await expect(consumeCode(db, phone, 'login', newer, clock.now())).resolves.toBeUndefined();
+  });
+
+  it('should sign in through phoneLogin with a locked code refused', async () => {
+    const { app, phone, code } = await sentCode();
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await call(app, 'phoneLogin', { phone, verificationCode: 'x' });
+    }
+    expect(await call(app, 'phoneLogin', { phone, verificationCode: code })).toEqual({
+      code: 40001,
+      msg: '验证码错误次数过多，请重新获取',
+    });
+  });
+});
+
+describe('the operator read-out', () => {
+  it('should list the codes sent to a number, newest first, behind the operator key', async () => {
+    const { app, clock } = await buildTestApp();
+    const token = await signIn(app, '13600001111');
+    clock.advance(minute);
+    await call(app, 'sendVerificationCode', { phones: '13600001111' }, { token });
+
+    const read = (key?: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/operator/sms?phone=13600001111',
+        headers: key ? { 'x-operator-key': key } : {},
+      });
+    const reply = (await read(testOperatorKey)).json<{
+      code: number;
+      data: { purpose: string; code: string }[];
+    }>();
+    expect(reply.code).toBe(0);
+    expect(reply.data.map((sent) => sent.purpose)).toEqual(['account', 'login']);
+    expect(reply.data[0]).toEqual({
+      phone: '13600001111',
+      code: lastCode(app, '13600001111'),
+      purpose: 'account',
+      sentAt: new Date(clock.now()).toISOString(),
+    });
+
+    for (const key of [undefined, 'wrong-key', `${testOperatorKey}x`]) {
+      const refused = await read(key);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual({ code: 40003, msg: '操作员密钥无效' });
+    }
+  });
+
+  it('should forget codes once they expire', async () => {
+    const { app, clock } = await buildTestApp();
+    const phone = freshPhone();
+    await call(app, 'loginsendVerificationCode', { phones: phone });
+    clock.advance(300_000);
+    expect(app.smsOutbox?.sentTo(phone, clock.now())).toEqual([]);
+  });
+
+  it('should not exist without an operator key', async () => {
+    const { app } = await buildTestApp({ settings: { operatorKey: null } });
+    const response = await app.inject({ method: 'GET', url: '/operator/sms?phone=13600001111' });
+    expect(response.statusCode).toBe(404);
+  });
+});

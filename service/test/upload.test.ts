@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildTestApp, signIn } from './helpers';
+
+const pngHeader = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const tinyPng = Buffer.concat([pngHeader, Buffer.alloc(64, 1)]);
+
+/** A multipart form as the app's upload sends it: the file and the two text fields. */
+function form(file: { name: string; bytes: Buffer; type?: string }) {
+  const boundary = '----tillora-test-boundary';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const payload = Buffer.concat([
+    Buffer.from(field('type', '1') + field('fileType', '0')),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+        `Content-Type: ${file.type ?? 'image/png'}\r\n\r\n`,
+    ),
+    file.bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(
+  test: Awaited<ReturnType<typeof buildTestApp>>,
+  body: ReturnType<typeof form>,
+  token = '',
+) {
+  const response = await test.app.inject({
+    method: 'POST',
+    url: '/common/uploadFileUrl',
+    payload: body.payload,
+    headers: { ...body.headers, authorization: token },
+  });
+  return response.json<{ code: number; msg: string }>();
+}
+
+describe('picture upload', () => {
+  it('should store a picture under a random name and serve it with its real type', async () => {
+    const test = await buildTestApp();
+    const token = await signIn(test.app);
+    const reply = await upload(test, form({ name: 'avatar.jpg', bytes: tinyPng, type: 'image/jpeg' }), token);
+
+    expect(reply.code).toBe(0);
+    expect(reply.msg).toMatch(/^http:\/\/service\.test\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await test.app.inject({ method: 'GET', url: new URL(reply.msg).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(tinyPng)).toBe(true);
+  });
+
+  it.each([
+    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
+  ])('should take a %s picture by its content', async (_kind, bytes, extension) => {
+    const test = await buildTestApp();
+    const token = await signIn(test.app);
+    const reply = await upload(test, form({ name: 'picture.bin', bytes }), token);
+    expect(reply.code).toBe(0);
+    expect(reply.msg.endsWith(`.${extension}`)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a non-picture renamed .png',
+      { name: 'photo.png', bytes: Buffer.from('<svg onload="alert(1)"></svg>') },
+      '只能上传PNG、JPEG、WebP或GIF格式的图片',
+    ],
+    [
+      'an empty file',
+      { name: 'photo.png', bytes: Buffer.alloc(0) },
+      '只能上传PNG、JPEG、WebP或GIF格式的图片',
+    ],
+    [
+      'a file over 10 MB',
+      { name: 'big.png', bytes: Buffer.concat([pngHeader, Buffer.alloc(10 * 1024 * 1024)]) },
+      '图片不能超过10MB',
+    ],
+  ])('should refuse %s and store nothing', async (_case, file, message) => {
+    const test = await buildTestApp();
+    const token = await signIn(test.app);
+    expect(await upload(test, form(file), token)).toEqual({ code: 40000, msg: message });
+    expect(readdirSync(test.settings.uploadDir)).toEqual([]);
+  });
+
+  it('should ask for a signed-in member', async () => {
+    const test = await buildTestApp();
+    for (const token of ['', 'forged-token']) {
+      expect(await upload(test, form({ name: 'a.png', bytes: tinyPng }), token)).toEqual({
+        code: 10000,
+        msg: '请先登录',
+      });
+    }
+    expect(readdirSync(test.settings.uploadDir)).toEqual([]);
+  });
+
+  it('should refuse a request that is not a form', async () => {
+    const test = await buildTestApp();
+    const token = await signIn(test.app);
+    const response = await test.app.inject({
+      method: 'POST',
+      url: '/common/uploadFileUrl',
+      payload: { file: 'x' },
+      headers: { authorization: token },
+    });
+    expect(response.json()).toEqual({ code: 40000, msg: '请以表单方式上传图片' });
+  });
+});
+
+describe('static files', () => {
+  it('should serve the interface pictures under /images/', async () => {
+    const { app } = await buildTestApp();
+    const response = await app.inject({ method: 'GET', url: '/images/avatar.png' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+  });
+
+  it('should serve the built app at /, its page never cached', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tillora-dist-'));
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tillora</title>');
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    const { app } = await buildTestApp({ settings: { clientDist: dist } });
+
+    const page = await app.inject({ method: 'GET', url: '/' });
+    expect(page.body).toContain('<title>Tillora</title>');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect((await app.inject({ method: 'GET', url: '/assets/index-abc.js' })).statusCode).toBe(200);
+  });
+});
