@@ -1,14 +1,17 @@
 /**
- * Draws every picture of the app and of the co-operative service from SVG and writes compact PNGs.
+ * Draws every picture of the app and of the co-operative service from SVG.
  *
  * - Hand-written sources, one SVG per picture, whose width and height are the PNG's pixel size:
  *   service/assets/src/images/*.svg -> service/assets/images/*.png (served under /images/)
  *   service/assets/src/static/**.svg -> client/static/**.png (packaged with the app)
- *   service/assets/src/shop/*.svg   -> service/assets/shop/*.png (demo shop content)
- * - Goods pictures composed from a few templates and the demo catalogue:
- *   service/assets/goods/<key>/{cover,slide-1,slide-2,detail-1,detail-2}.png
+ *   service/assets/src/shop/*.svg   -> service/assets/shop/*.png (demo shop window)
+ * - Pictures composed in code from a few product templates and the demo catalogue:
+ *   service/assets/goods/<key>/cover.png, slide-{1,2}.svg, detail-{1,2}.svg
+ *   service/assets/shop/ banners, article covers, pickup places and members' comment photos
  *
- * Run from the repository root: node --import tsx service/scripts/draw-pictures.ts [name-filter]
+ * PNGs are written as 8-bit palette images (a median-cut palette), several times smaller than the
+ * renderer's own RGBA output. Run from the repository root:
+ *   node --import tsx service/scripts/draw-pictures.ts [part-of-output-path]
  * The fonts are Debian's fonts-wqy-zenhei (Chinese) and fonts-dejavu-core (the Latin wordmark).
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -41,7 +44,12 @@ interface Raster {
 
 function render(svg: string): Raster {
   const image = new Resvg(svg, {
-    font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'WenQuanYi Zen Hei' },
+    font: {
+      loadSystemFonts: false,
+      fontFiles: FONT_FILES,
+      defaultFontFamily: 'WenQuanYi Zen Hei',
+      sansSerifFamily: 'WenQuanYi Zen Hei',
+    },
     shapeRendering: 2,
     textRendering: 1,
   }).render();
@@ -234,9 +242,10 @@ function writePicture(svg: string, outPath: string): number {
 // Hand-written sources
 // ---------------------------------------------------------------------------------------------
 
+/** One picture: where it goes and how to get its SVG. */
 interface Job {
-  source: string;
   out: string;
+  svg: () => string;
 }
 
 function svgFiles(dir: string): string[] {
@@ -254,8 +263,8 @@ function sourceJobs(): Job[] {
   ];
   return targets.flatMap(([from, to]) =>
     svgFiles(from).map((source) => ({
-      source,
       out: join(to, relative(from, source)).replace(/\.svg$/, '.png'),
+      svg: () => readFileSync(source, 'utf8'),
     })),
   );
 }
@@ -795,24 +804,16 @@ function commentPhoto(goods: CatalogueGoods, angle: number): string {
   );
 }
 
-interface GoodsJob {
-  out: string;
-  svg: () => string;
-}
-
-function goodsJobs(): GoodsJob[] {
+function goodsJobs(): Job[] {
   const goodsDir = join(assetsDir, 'goods');
   const shopDir = join(assetsDir, 'shop');
   // In the order of the files named by the catalogue: cover, two carousel, two detail pictures.
   const drawings = [cover, slideWithName, slideWithHighlights, detailCard, journey];
-  const jobs: GoodsJob[] = goods.flatMap((entry) => {
+  const jobs: Job[] = goods.flatMap((entry) => {
     const { cover: coverFile, slideshow, details } = entry.pictures;
     return [coverFile, ...slideshow, ...details].map((file, i) => ({
       out: join(goodsDir, file),
-      svg: () => {
-        gradientSerial = 0;
-        return drawings[i]!(entry);
-      },
+      svg: () => drawings[i]!(entry),
     }));
   });
   const byKey = new Map(goods.map((entry) => [entry.key, entry]));
@@ -957,7 +958,7 @@ function placeJobs(): [string, () => string][] {
   ];
 }
 
-function shopJobs(): GoodsJob[] {
+function shopJobs(): Job[] {
   const shopDir = join(assetsDir, 'shop');
   return [...bannerJobs(), ...articleJobs(), ...placeJobs()].map(([file, svg]) => ({
     out: join(shopDir, file),
@@ -966,21 +967,26 @@ function shopJobs(): GoodsJob[] {
 }
 
 function main(filter: string | undefined): void {
-  let total = 0;
-  let count = 0;
-  const jobs = [
-    ...sourceJobs().map((job) => ({ out: job.out, svg: () => readFileSync(job.source, 'utf8') })),
-    ...goodsJobs(),
-    ...shopJobs(),
-  ];
-  for (const job of jobs) {
+  const repoDir = join(serviceDir, '..');
+  const totals = new Map<string, { count: number; bytes: number }>();
+  for (const job of [...sourceJobs(), ...goodsJobs(), ...shopJobs()]) {
     if (filter && !job.out.includes(filter)) continue;
-    const size = writePicture(job.svg(), job.out);
-    total += size;
-    count += 1;
-    console.log(`${relative(join(serviceDir, '..'), job.out)}  ${size} B`);
+    // Gradient ids restart in every picture, so that a picture's SVG is the same on every run.
+    gradientSerial = 0;
+    const bytes = writePicture(job.svg(), job.out);
+    const segments = relative(repoDir, job.out).split('/');
+    const folder = segments.slice(0, Math.min(3, segments.length - 1)).join('/');
+    const total = totals.get(folder) ?? { count: 0, bytes: 0 };
+    totals.set(folder, { count: total.count + 1, bytes: total.bytes + bytes });
   }
-  console.log(`${count} pictures, ${(total / 1024).toFixed(1)} KiB`);
+  let all = 0;
+  for (const [folder, { count, bytes }] of totals) {
+    console.log(
+      `${folder.padEnd(28)} ${String(count).padStart(4)} pictures ${(bytes / 1024).toFixed(1).padStart(8)} KiB`,
+    );
+    all += bytes;
+  }
+  console.log(`total ${(all / 1024).toFixed(1)} KiB`);
 }
 
 main(process.argv[2]);
