@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import type { Database } from './schema';
@@ -26,7 +26,33 @@ function openSqlite(path: string): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+const statementCacheSize = 500;
+
+/**
+ * Kysely prepares every query afresh, which is a fifth of a hot read's time on SQLite; the same
+ * SQL text reuses its prepared statement instead. Kysely runs one query at a time on its single
+ * connection and never streams here, so a cached statement is never busy when reused.
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => void database.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement) {
+        statements.delete(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (statements.size >= statementCacheSize)
+          statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(sql, statement); // newest last, so the first key is the least recently used
+      return statement;
+    },
+  };
 }
 
 function openPostgres(connectionString: string, schema: string | undefined): Db {
