@@ -9,7 +9,7 @@ import { getpice } from './urls';
  */
 export async function uploadPicture(file: Blob, name = 'picture.jpg'): Promise<string | null> {
   const form = new FormData();
-  form.append('file', file, name);
+  form.append('file', new File([file], name, { type: file.type }));
   form.append('type', '1');
   form.append('fileType', '0');
   try {

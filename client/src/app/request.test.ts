@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { call, isOk } from './catalogue';
+import { reLaunch } from './navigation';
+import { request } from './request';
+import { saveSignIn } from './session';
+import { uploadPicture } from './upload';
+import { fakeService } from '../test/harness';
+
+vi.mock('./navigation', async (original) => ({
+  ...(await original<typeof import('./navigation')>()),
+  reLaunch: vi.fn(),
+}));
+
+describe('the request function', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(async () => {
+    await vi.advanceTimersByTimeAsync(4000); // reopen the relaunch gate for the next test
+    vi.mocked(reLaunch).mockClear();
+  });
+
+  it('should relaunch the Login screen once, 1000 ms after the first of five 10000 replies, and settle every call', async () => {
+    fakeService({ getUserInfo: { code: 10000, msg: '请登录' } });
+    const settled: unknown[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      void call('getUserInfo').then((reply) => settled.push(reply));
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(settled).toHaveLength(5);
+    expect(settled[4]).toEqual({ code: 10000, msg: '请登录' });
+    expect(reLaunch).toHaveBeenCalledTimes(1); // at 1000 ms; four replies came in before
+    expect(reLaunch).toHaveBeenCalledWith('/pages/logins/index');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reLaunch).toHaveBeenCalledTimes(1);
+  });
+
+  it('should not relaunch before 1000 ms have passed', async () => {
+    fakeService({ getUserInfo: { code: '10000' } });
+    await call('getUserInfo');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reLaunch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reLaunch).toHaveBeenCalledTimes(1);
+  });
+
+  it('should schedule a new relaunch for a 10000 reply 4000 ms after the one that closed the gate', async () => {
+    fakeService({ getUserInfo: { code: 10000 } });
+    await call('getUserInfo');
+    await vi.advanceTimersByTimeAsync(3999);
+    await call('getUserInfo');
+    await vi.advanceTimersByTimeAsync(1);
+    await call('getUserInfo');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reLaunch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a number', { code: 0 }, true],
+    ['a numeric text', { code: '0' }, true],
+    ['another code', { code: 500, msg: '失败' }, false],
+    ['an empty text', { code: '' }, false],
+    ['no code', { msg: 'x' }, false],
+  ])('should take code as %s for isOk', async (_name, envelope, ok) => {
+    fakeService({ getUserInfo: envelope });
+    expect(isOk(await call('getUserInfo'))).toBe(ok);
+  });
+
+  it('should settle with the JSON body whatever the HTTP status, and with the text of a page that is not JSON', async () => {
+    const service = fakeService({
+      getUserInfo: { status: 500, text: '{"code":0,"data":{"userId":3}}' },
+      getRotation: { status: 502, text: '<html><body>Bad Gateway</body></html>' },
+    });
+    const good = await call('getUserInfo');
+    expect(isOk(good)).toBe(true);
+    expect(good.data).toEqual({ userId: 3 });
+    const page = await call('getRotation');
+    expect(page).toBe('<html><body>Bad Gateway</body></html>');
+    expect(isOk(page)).toBe(false);
+    expect(service.sent).toHaveLength(2);
+  });
+
+  it('should send an empty Authorization header without a token, and the token unchanged once signed in', async () => {
+    const service = fakeService({ getUserInfo: { code: 0 } });
+    await call('getUserInfo');
+    saveSignIn('tok en');
+    await call('getUserInfo');
+    expect(service.sent.map((r) => r.headers.Authorization)).toEqual(['', 'tok en']);
+  });
+
+  it('should send get fields as a query and nothing after the path without fields', async () => {
+    const service = fakeService({});
+    await call('obtainOrderList', { orderState: 1, pageNo: 2, pageSize: 10 });
+    await call('getRotation', {});
+    await call('leaderIdentity');
+    const urls = service.fetch.mock.calls.map(([url]) => String(url));
+    expect(urls[0]).toMatch(/\/weixin\/order\/obtainOrderList\?orderState=1&pageNo=2&pageSize=10$/);
+    expect(urls[1]).toMatch(/\/weixin\/home\/getRotation$/);
+    expect(urls[2]).toMatch(/\/weixin\/user\/leaderIdentity$/);
+    expect(service.sent.every((r) => r.method === 'GET' && r.body === undefined)).toBe(true);
+  });
+
+  it('should send post fields as a JSON body in upper-case method, arrays as JSON arrays', async () => {
+    const service = fakeService({});
+    await call('delCartList', { cartIdList: [3, 4] });
+    await call('getUserInfo');
+    await request('/weixin/user/userApplyWorker', 'Post', { name: '李', phone: '13800000000' });
+    expect(service.sent.map((r) => [r.method, r.body])).toEqual([
+      ['POST', { cartIdList: [3, 4] }],
+      ['POST', {}],
+      ['POST', { name: '李', phone: '13800000000' }],
+    ]);
+    expect(service.sent[0]?.path).toBe('/weixin/singleProduct/delCartList');
+  });
+
+  it('should reject when no reply arrives, and give up after 60000 ms', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          ),
+      ),
+    );
+    const pending = call('getUserInfo');
+    const outcome = pending.then(
+      () => 'settled',
+      (error: Error) => error.name,
+    );
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(await outcome).toBe('TimeoutError');
+  });
+});
+
+describe('the upload', () => {
+  it('should post the picture as "file" with type 1 and fileType 0, and yield the address in msg', async () => {
+    saveSignIn('t1');
+    const service = fakeService({ upload: { code: 0, msg: 'https://cdn/x.png', data: 'ignored' } });
+    const address = await uploadPicture(new Blob(['png']), 'a.png');
+    expect(address).toBe('https://cdn/x.png');
+    const sent = service.sent[0];
+    expect(sent?.path).toBe('/common/uploadFileUrl');
+    const form = sent?.body as FormData;
+    expect([form.get('type'), form.get('fileType'), (form.get('file') as File).name]).toEqual([
+      '1',
+      '0',
+      'a.png',
+    ]);
+    expect(sent?.headers.Authorization).toBe('t1');
+  });
+
+  it.each([
+    ['another code', { code: 1, msg: '文件类型不支持' }],
+    ['a page that is not JSON', { status: 413, text: '<html>too large</html>' }],
+  ])('should yield null for %s', async (_name, reply) => {
+    fakeService({ upload: reply });
+    expect(await uploadPicture(new Blob(['x']))).toBeNull();
+  });
+
+  it('should yield null when no reply arrives', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    expect(await uploadPicture(new Blob(['x']))).toBeNull();
+  });
+});
