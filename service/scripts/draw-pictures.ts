@@ -537,7 +537,7 @@ const fruitPear: Template = (goods) => {
       leaf(x + r * 0.06, y - r * 1.28, r * 0.5, -20, accent)
     );
   };
-  return [pear(225, 350, 72), pear(375, 350, 72), pear(300, 400, 84)].join('');
+  return [pear(220, 345, 84), pear(380, 345, 84), pear(300, 395, 98)].join('');
 };
 
 const fruitBerry: Template = (goods) => {
