@@ -84,8 +84,7 @@ function fromRoot(path: string): string {
 
 function databaseUrl(given: string | undefined): string {
   if (given === undefined) return fromRoot('data/tillora.db');
-  if (isPostgresUrl(given) || given === ':memory:') return given;
-  return isAbsolute(given) ? given : resolve(given);
+  return isPostgresUrl(given) || given === ':memory:' ? given : fromRoot(given);
 }
 
 function origin(url: string): string {
