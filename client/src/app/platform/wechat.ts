@@ -1,5 +1,6 @@
 import { webLink } from '../urls';
 import { copyText } from './clipboard';
+import { isNativeApp } from './device';
 
 /** A card of the co-operative's WeChat mini-program, shared to one chat. */
 export interface MiniProgramCard {
@@ -30,6 +31,13 @@ export interface WechatBusinessPort {
 const browserShare: WechatSharePort = {
   async shareMiniProgram(card) {
     const url = webLink(card.path);
+    if (isNativeApp()) {
+      const { Share } = await import('@capacitor/share');
+      return Share.share({ title: card.title, url }).then(
+        () => 'system' as const,
+        () => 'failed' as const,
+      );
+    }
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title: card.title, url });
