@@ -114,3 +114,24 @@ describe('unexpected errors', () => {
     expect(response.json()).toEqual({ code: 40004, msg: '接口不存在' });
   });
 });
+
+describe('calls from other origins', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+  ])('should answer a preflight from %s with allowed origin %s', async (origin, allowed) => {
+    const { app } = await buildTestApp();
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/weixin/user/getUserInfo',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(response.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+});
