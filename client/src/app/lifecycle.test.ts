@@ -1,20 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { h, type Component } from 'vue';
 import { exposeToAbove, onHide, onLoad, onShow, onUnload, usePage } from './lifecycle';
 import { navigateBack, pageBelow, pageStack, topPage } from './navigation';
 import { mountPage } from '../test/harness';
 
 const events: string[] = [];
 
-const Child = defineComponent({
+const Child: Component = {
   setup() {
     onLoad((query) => events.push(`child:load ${query.id}`));
     onShow(() => events.push('child:show'));
     return () => h('i');
   },
-});
+};
 
-const Screen = defineComponent({
+const Screen: Component = {
   setup() {
     const page = usePage();
     onLoad((query) => {
@@ -26,7 +26,7 @@ const Screen = defineComponent({
     onUnload(() => events.push('unload'));
     return () => h('div', [h(Child)]);
   },
-});
+};
 
 describe('page lifecycle', () => {
   it('should load with the query, then show, hide when covered and unload when popped; children see the same', () => {
@@ -44,17 +44,20 @@ describe('page lifecycle', () => {
 
   it('should let a chooser hand its choice to the page below', () => {
     const getceck = vi.fn();
-    const Below = defineComponent({
+    const Below: Component = {
       setup() {
         exposeToAbove({ getceck });
         return () => h('div');
       },
-    });
+    };
     mountPage(Below, { url: '/pages/apply/index' });
-    mountPage(defineComponent({ render: () => h('div') }), {
-      url: '/pages/cut/index',
-      below: { url: '/pages/apply/index', exposed: { getceck } },
-    });
+    mountPage(
+      { render: () => h('div') },
+      {
+        url: '/pages/cut/index',
+        below: { url: '/pages/apply/index', exposed: { getceck } },
+      },
+    );
     pageBelow<{ getceck(community: { id: number }): void }>().getceck?.({ id: 4 });
     expect(getceck).toHaveBeenCalledWith({ id: 4 });
     expect(pageStack.value.map((p) => p.route.name)).toEqual(['index', 'apply', 'cut']);
