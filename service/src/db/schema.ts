@@ -10,6 +10,11 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_numbers: SmsNumbersTable;
   demo_seeds: DemoSeedsTable;
+  real_name_records: RealNameRecordsTable;
+  trade_passwords: TradePasswordsTable;
+  ledger_entries: LedgerEntriesTable;
+  orders: OrdersTable;
+  after_sales: AfterSalesTable;
 }
 
 export interface MembersTable {
@@ -25,6 +30,8 @@ export interface MembersTable {
   is_salesman: Generated<number>;
   inviter_id: number | null;
   created_at: number;
+  /** Set when the member cancelled the account; the row then keeps no personal data. */
+  cancelled_at: number | null;
 }
 
 export interface SessionsTable {
@@ -59,6 +66,60 @@ export interface SmsNumbersTable {
 export interface DemoSeedsTable {
   name: string;
   seeded_at: number;
+}
+
+/** The identity a member proved once; an identity number belongs to at most one member. */
+export interface RealNameRecordsTable {
+  member_id: number;
+  name: string;
+  /** The 18-character mainland identity number, upper-case check character. */
+  id_card: string;
+  /** The number the SMS code was confirmed on; trade-password codes go there. */
+  phone: string;
+  verified_at: number;
+}
+
+export interface TradePasswordsTable {
+  member_id: number;
+  /** scrypt with its parameters and salt, see domain/tradePassword; never the password itself. */
+  password_hash: string;
+  updated_at: number;
+}
+
+export type LedgerAsset = 'balance' | 'points';
+
+/** One movement of a member's balance (fen) or points asset (units): credits positive, debits negative. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  member_id: number;
+  asset: LedgerAsset;
+  amount: number;
+  /** The holding right after this movement; never below zero. */
+  balance_after: number;
+  reason: string;
+  /** What caused it (a bill code, an order number), when there is one. */
+  reference: string | null;
+  created_at: number;
+}
+
+/** An order; states are those of domain/orderStates. Checkout adds goods, amounts and delivery. */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_number: string;
+  member_id: number;
+  state: number;
+  created_at: number;
+}
+
+/** A refund or return request for (part of) an order; states are those of domain/orderStates. */
+export interface AfterSalesTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  state: number;
+  /** 1 refund only, 2 return of goods. */
+  refund_type: number;
+  created_at: number;
 }
 
 export type Member = Selectable<MembersTable>;

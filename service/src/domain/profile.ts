@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from '../db/connect';
+import type { Member } from '../db/schema';
+import { Refusal } from '../http/envelope';
+
+export interface ProfileChange {
+  nickName: string;
+  /** 1 male, 2 female. */
+  gender: 1 | 2;
+  avatarUrl: string;
+}
+
+export interface PictureFolders {
+  /** Origin of the addresses this service hands out, without a trailing slash. */
+  publicBaseUrl: string;
+  uploadDir: string;
+  imagesDir: string;
+}
+
+/** The nickname as stored: trimmed, 1 to 20 characters, no control characters. */
+export function readNickName(given: string): string {
+  const nickName = given.trim();
+  if (!nickName) throw new Refusal('请输入昵称');
+  if ([...nickName].length > 20) throw new Refusal('昵称不能超过20个字');
+  if (/\p{Cc}/u.test(nickName)) throw new Refusal('昵称不能包含特殊字符');
+  return nickName;
+}
+
+const uploadName = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+const pictureName = /^[a-z0-9_-]+\.png$/i;
+
+/**
+ * True when the address is a picture this service issued and still holds: a member's upload or one
+ * of the interface pictures. Anything else (another site, a path that climbs out) is refused.
+ */
+export function isIssuedPicture(address: string, folders: PictureFolders): boolean {
+  const uploads = `${folders.publicBaseUrl}/uploads/`;
+  const images = `${folders.publicBaseUrl}/images/`;
+  if (address.startsWith(uploads)) {
+    const name = address.slice(uploads.length);
+    return uploadName.test(name) && existsSync(join(folders.uploadDir, name));
+  }
+  if (address.startsWith(images)) {
+    const name = address.slice(images.length);
+    return pictureName.test(name) && existsSync(join(folders.imagesDir, name));
+  }
+  return false;
+}
+
+/** The avatar as stored: the member's current one, or a picture this service issued. */
+export function readAvatarUrl(given: string, member: Member, folders: PictureFolders): string {
+  const address = given.trim();
+  if (!address) throw new Refusal('请选择头像');
+  if (address !== member.avatar_url && !isIssuedPicture(address, folders)) {
+    throw new Refusal('头像图片无效，请重新上传');
+  }
+  return address;
+}
+
+export async function updateProfile(db: Db, memberId: number, change: ProfileChange): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ nick_name: change.nickName, gender: change.gender, avatar_url: change.avatarUrl })
+    .where('id', '=', memberId)
+    .execute();
+}
