@@ -6,6 +6,9 @@ export const repositoryRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Where the server-hosted interface pictures live; served under /images/. */
 export const imagesDir = fileURLToPath(new URL('../assets/images/', import.meta.url));
+/** The demo shop's goods pictures (served under /images/goods/) and window pictures (/images/shop/). */
+export const goodsPicturesDir = fileURLToPath(new URL('../assets/goods/', import.meta.url));
+export const shopPicturesDir = fileURLToPath(new URL('../assets/shop/', import.meta.url));
 
 export type SmsTransportName = 'log';
 

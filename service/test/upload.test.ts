@@ -120,6 +120,16 @@ describe('static files', () => {
     expect(response.headers['content-type']).toBe('image/png');
   });
 
+  it('should serve goods pictures, SVG included, unable to run script', async () => {
+    const { app } = await buildTestApp();
+    const slide = await app.inject({ method: 'GET', url: '/images/goods/apple-fuji/slide-1.svg' });
+    expect(slide.statusCode).toBe(200);
+    expect(slide.headers['content-type']).toContain('image/svg+xml');
+    expect(slide.headers['content-security-policy']).toContain("default-src 'none'");
+    const shop = await app.inject({ method: 'GET', url: '/images/shop/banner-1.png' });
+    expect(shop.statusCode).toBe(200);
+  });
+
   it('should serve the built app at /, its page never cached', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tillora-dist-'));
     onTestFinished(() => rmSync(dist, { recursive: true, force: true }));

@@ -1,10 +1,17 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { imagesDir } from '../settings';
+import { goodsPicturesDir, imagesDir, shopPicturesDir } from '../settings';
+
+/** The picture folders and where they are served; each file gets its own route, so they do not clash. */
+const pictureFolders = [
+  [imagesDir, '/images/'],
+  [goodsPicturesDir, '/images/goods/'],
+  [shopPicturesDir, '/images/shop/'],
+] as const;
 
 /**
- * The files the service hands out: the interface pictures under /images/, members' uploads under
+ * The files the service hands out: the interface, goods and shop pictures under /images/, members' uploads under
  * /uploads/, and the built app at /. Pictures and the app are listed once at start (restart after a
  * build); uploads arrive while running, so that folder is looked up per request.
  */
@@ -22,17 +29,24 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       reply.header('Content-Security-Policy', "default-src 'none'");
     },
   });
-  if (existsSync(imagesDir)) {
+  for (const [root, prefix] of pictureFolders) {
+    if (!existsSync(root)) {
+      app.log.warn({ root }, `no pictures folder; ${prefix} serves nothing`);
+      continue;
+    }
     await app.register(fastifyStatic, {
-      root: imagesDir,
-      prefix: '/images/',
+      root,
+      prefix,
       wildcard: false,
       index: false,
       decorateReply: false,
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      maxAge: '1d',
+      // Goods pictures include SVG: never let one run script or be taken for another type.
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+      },
     });
-  } else {
-    app.log.warn({ imagesDir }, 'no interface pictures folder; /images/ serves nothing');
   }
   if (existsSync(`${clientDist}/index.html`)) {
     await app.register(fastifyStatic, {
