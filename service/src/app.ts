@@ -11,12 +11,16 @@ import { registerAuth } from './plugins/auth';
 import './plugins/context';
 import { registerStatic } from './plugins/static';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
+import homeRoutes from './routes/home';
 import loginRoutes from './routes/login';
+import meRoutes from './routes/me';
 import newbillRoutes from './routes/newbill';
 import operatorRoutes from './routes/operator';
 import pensionPlanRoutes from './routes/pensionPlan';
 import pointRoutes from './routes/point';
 import { registerPendingOperations } from './routes/pending';
+import searchRoutes from './routes/search';
+import singleProductRoutes from './routes/singleProduct';
 import userRoutes from './routes/user';
 import type { Settings } from './settings';
 
@@ -64,6 +68,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerStatic(app);
   await app.register(loginRoutes);
   await app.register(userRoutes);
+  await app.register(homeRoutes);
+  await app.register(singleProductRoutes);
+  await app.register(searchRoutes);
+  await app.register(meRoutes);
   await app.register(commonRoutes);
   await app.register(pensionPlanRoutes);
   await app.register(pointRoutes);

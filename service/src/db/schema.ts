@@ -15,6 +15,18 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   orders: OrdersTable;
   after_sales: AfterSalesTable;
+  goods_categories: GoodsCategoriesTable;
+  goods: GoodsTable;
+  cart_lines: CartLinesTable;
+  favourites: FavouritesTable;
+  search_records: SearchRecordsTable;
+  goods_comments: GoodsCommentsTable;
+  home_banners: HomeLinksTable;
+  home_functions: HomeLinksTable;
+  home_notices: HomeNoticesTable;
+  home_picks: HomeGoodsTable;
+  home_specials: HomeGoodsTable;
+  shop_settings: ShopSettingsTable;
 }
 
 export interface MembersTable {
@@ -125,3 +137,99 @@ export interface AfterSalesTable {
 export type Member = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type SmsCode = Selectable<SmsCodesTable>;
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+/** Pictures are addresses; one that starts with "/" is on this service and gets its origin when sent. */
+export interface GoodsTable {
+  id: Generated<number>;
+  category_id: number | null;
+  name: string;
+  /** The weight or size text shown before the name. */
+  weight: string;
+  price_fen: number;
+  discount_explain: Generated<string>;
+  intro: Generated<string>;
+  /** Points asset earned by buying one, in hundred-thousandths of one NYT. */
+  nong_yuan_units: Generated<number>;
+  /** Money value of those points. */
+  market_value_fen: Generated<number>;
+  stock: number;
+  /** 1 pickup at a pickup point, 2 home delivery. */
+  delivery_type: number;
+  cover: string;
+  /** Carousel pictures, comma-joined. */
+  slideshow: Generated<string>;
+  /** Detail pictures, comma-joined. */
+  details: Generated<string>;
+  /** 0: withdrawn from sale. */
+  on_sale: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+export interface CartLinesTable {
+  id: Generated<number>;
+  member_id: number;
+  goods_id: number;
+  num: number;
+  created_at: number;
+}
+
+export interface FavouritesTable {
+  member_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+export interface SearchRecordsTable {
+  id: Generated<number>;
+  member_id: number;
+  search_text: string;
+  searched_at: number;
+}
+
+export interface GoodsCommentsTable {
+  id: Generated<number>;
+  goods_id: number;
+  member_id: number;
+  comment: string;
+  /** Photo addresses, comma-joined. */
+  photos: Generated<string>;
+  created_at: number;
+}
+
+/** A banner (name unused) or a function entry of the home window, with its jump rule. */
+export interface HomeLinksTable {
+  id: Generated<number>;
+  name: Generated<string>;
+  picture: string;
+  jump_type: number;
+  jump_path: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+export interface HomeNoticesTable {
+  id: Generated<number>;
+  text: string;
+  sort_order: Generated<number>;
+}
+
+/** Goods placed in a home section (picks or today's specials). */
+export interface HomeGoodsTable {
+  goods_id: number;
+  sort_order: Generated<number>;
+}
+
+/** Configuration values of the shop window, by type. */
+export interface ShopSettingsTable {
+  type: string;
+  value: Generated<string>;
+  rule1: Generated<string>;
+}
+
+export type Goods = Selectable<GoodsTable>;

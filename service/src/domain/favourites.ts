@@ -1,0 +1,55 @@
+import type { Db } from '../db/connect';
+import type { Goods } from '../db/schema';
+import { goodsOnSale, type Page } from './goods';
+
+export async function isFavourite(db: Db, memberId: number, goodsId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('goods_id')
+    .where('member_id', '=', memberId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Sets the member's favourite mark on a product when it is not set, and clears it when it is;
+ * answers whether it is set now. Only goods on sale can be marked; a mark on goods withdrawn later
+ * can still be cleared.
+ */
+export async function toggleFavourite(
+  db: Db,
+  memberId: number,
+  goodsId: number,
+  now: number,
+): Promise<boolean> {
+  const cleared = await db
+    .deleteFrom('favourites')
+    .where('member_id', '=', memberId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  if (cleared.numDeletedRows > 0n) return false;
+  await goodsOnSale(db, goodsId);
+  await db
+    .insertInto('favourites')
+    .values({ member_id: memberId, goods_id: goodsId, created_at: now })
+    // Two taps at once: the second finds the mark already set.
+    .onConflict((conflict) => conflict.columns(['member_id', 'goods_id']).doNothing())
+    .execute();
+  return true;
+}
+
+/** The member's favourite goods on sale, the latest marked first. */
+export async function favouriteGoods(db: Db, memberId: number, page: Page): Promise<Goods[]> {
+  return db
+    .selectFrom('favourites')
+    .innerJoin('goods', 'goods.id', 'favourites.goods_id')
+    .selectAll('goods')
+    .where('favourites.member_id', '=', memberId)
+    .where('goods.on_sale', '=', 1)
+    .orderBy('favourites.created_at', 'desc')
+    .orderBy('goods.id', 'desc')
+    .limit(page.pageSize)
+    .offset((page.pageNo - 1) * page.pageSize)
+    .execute();
+}
