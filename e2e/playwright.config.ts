@@ -46,6 +46,8 @@ export default defineConfig({
       UPLOAD_DIR: join(dataDir, 'uploads'),
       OPERATOR_KEY: operatorKey,
       SMS_TRANSPORT: 'log',
+      // Every journey signs in from 127.0.0.1: lift the per-address hourly cap for the run.
+      SMS_ADDRESS_HOURLY_LIMIT: '100000',
     },
   },
 });
