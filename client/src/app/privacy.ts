@@ -70,7 +70,8 @@ const phoneDeps = (): PrivacyDeps => ({
  */
 export async function ensurePrivacyConsent(deps: PrivacyDeps = phoneDeps()): Promise<boolean> {
   if (deps.platform !== 'android') return true;
-  if ((await deps.store.get(PRIVACY_CONSENT_KEY)) === PRIVACY_VERSION) return true;
+  const agreedVersion = await deps.store.get(PRIVACY_CONSENT_KEY).catch(() => null);
+  if (agreedVersion === PRIVACY_VERSION) return true;
   const agreed = (await deps.ask('first')) || (await deps.ask('confirm'));
   if (!agreed) {
     deps.quit();

@@ -57,6 +57,17 @@ describe('the Vant implementation', () => {
     expect(await answer).toEqual({ confirm: true, cancel: false, content: '好物推荐' });
   });
 
+  it('should show the text of a plain modal and hand back the cancel', async () => {
+    useVant();
+    const answer = modal({ title: '提示', content: '确定要删除该地址吗？', cancelText: '再想想' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定要删除该地址吗？');
+    const cancel = document.querySelector<HTMLElement>('.van-dialog__cancel')!;
+    expect(cancel.textContent).toBe('再想想');
+    cancel.click();
+    expect(await answer).toEqual({ confirm: false, cancel: true, content: '' });
+  });
+
   it('should resolve the chosen item of an action sheet, and null when cancelled', async () => {
     useVant();
     const first = actionSheet(['拍照', '从相册选择']);
