@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { staticPictures, vantIconFontAsFile } from './vite.plugins';
+import { staticPictures, vantIconFontAsFile } from './vite.plugins.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
