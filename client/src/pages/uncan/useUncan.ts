@@ -1,0 +1,33 @@
+import { ref } from 'vue';
+import { isOk } from '@/app/catalogue';
+import { onLoad } from '@/app/lifecycle';
+import { navigateTo } from '@/app/navigation';
+import { toast } from '@/app/ui';
+import { quietCall } from '@/shared/quietCall';
+
+/** The cancellation notice: the service's instructions and the tick that lets the member go on. */
+export function useUncan() {
+  const html = ref('');
+  const agreed = ref(false);
+
+  onLoad(async () => {
+    const reply = await quietCall('obtainProtocol', { typeCode: 'CANCELLATION_INSTRUCTIONS' });
+    if (!reply) return;
+    if (isOk(reply)) html.value = reply.data;
+    else toast(reply.msg);
+  });
+
+  function next(): void {
+    if (agreed.value) navigateTo('/pages/cancel/index');
+    else toast('请先了解并同意Tillora注销须知');
+  }
+
+  return {
+    html,
+    agreed,
+    toggle: () => (agreed.value = !agreed.value),
+    // The notice text itself; reading it does not tick the row.
+    openNotice: () => navigateTo('/pages/allcontent/index?id=5'),
+    next,
+  };
+}
