@@ -34,7 +34,7 @@ describe('Rule text screen', () => {
     const screen = mountPage(Allcontent, { url: '/pages/allcontent/index?id=1' });
     await flushPromises();
     screen.cover();
-    screen.page.notify('show');
+    screen.uncover();
     await flushPromises();
     expect(service.calls('obtainProtocol')).toHaveLength(1);
   });
