@@ -118,6 +118,31 @@ describe('account cancellation', () => {
       .execute();
     await addOrder(test.db, userId, 0);
     await addOrder(test.db, userId, 3);
+    const goods = await test.db
+      .insertInto('goods')
+      .values({
+        name: '大米',
+        weight: '5kg',
+        price_fen: 5_000,
+        stock: 9,
+        delivery_type: 2,
+        cover: '/a.png',
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await test.db
+      .insertInto('cart_lines')
+      .values({ member_id: userId, goods_id: goods.id, num: 1, created_at: 1 })
+      .execute();
+    await test.db
+      .insertInto('favourites')
+      .values({ member_id: userId, goods_id: goods.id, created_at: 1 })
+      .execute();
+    await test.db
+      .insertInto('search_records')
+      .values({ member_id: userId, search_text: '大米', searched_at: 1 })
+      .execute();
 
     expect((await call(test.app, 'userLogout', cancel, { token: first })).code).toBe(0);
 
@@ -146,9 +171,21 @@ describe('account cancellation', () => {
       .selectAll()
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ nick_name: '已注销用户', avatar_url: '', gender: 0 });
+    expect(row).toMatchObject({
+      nick_name: '已注销用户',
+      avatar_url: 'http://service.test/images/avatar.png',
+      gender: 0,
+    });
     expect(row.phone).not.toContain(phone);
-    expect(await test.db.selectFrom('real_name_records').selectAll().execute()).toEqual([]);
+    for (const table of [
+      'real_name_records',
+      'trade_passwords',
+      'cart_lines',
+      'favourites',
+      'search_records',
+    ] as const) {
+      expect(await test.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
+    }
 
     test.clock.advance(61_000);
     const again = await signIn(test.app, phone);

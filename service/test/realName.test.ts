@@ -56,7 +56,8 @@ describe('real-name authentication', () => {
       verificationCode: code,
       ...change,
     };
-    if (change.verificationCode === '000000' && code === '000000') fieldsSent.verificationCode = '111111';
+    if ('verificationCode' in change && change.verificationCode === '000000' && code === '000000')
+      fieldsSent.verificationCode = '111111';
 
     const reply = await call(app, 'addRealNameAuthentication', fieldsSent, { token });
 

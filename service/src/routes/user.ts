@@ -89,7 +89,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     async (input, request) => {
       if (String(input.balanceStatus ?? '').trim() !== '1') throw new Refusal('请确认放弃余额');
       if (String(input.assetStatus ?? '').trim() !== '1') throw new Refusal('请确认放弃数字资产');
-      await cancelMembership(app.db, signedInMember(request).id, app.clock.now());
+      await cancelMembership(app.db, signedInMember(request).id, {
+        now: app.clock.now(),
+        publicBaseUrl: app.settings.publicBaseUrl,
+      });
       return null;
     },
   );
