@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { CartLine, DeliveryGroup } from '@tillora/protocol';
+import {
+  cartView,
+  chooseGroup,
+  chooseLine,
+  chosenIds,
+  groupLabel,
+  payLabel,
+  paymentUrl,
+  stepTotal,
+  totalOf,
+  type CartGroupView,
+} from './cart';
+
+function line(id: number, price: string, num: number): CartLine {
+  return {
+    id,
+    storeGoodsId: id * 10,
+    storeGoodsCover: '',
+    storeGoodWeight: '1kg',
+    storeGoodsName: `商品${id}`,
+    discountExplain: '',
+    storeGoodsPrice: price,
+    num,
+    nongYuan: '0.10000',
+    marketValue: 0,
+  };
+}
+
+function twoGroups(): CartGroupView[] {
+  const groups: DeliveryGroup[] = [
+    { deliveryStatus: 1, explain: '', cartVos: [line(12, '9.90', 2), line(15, '5.00', 1)] },
+    { deliveryStatus: 2, explain: '送货上门', cartVos: [line(20, '3.35', 1)] },
+  ];
+  return cartView(groups);
+}
+
+const locks = (groups: CartGroupView[]) => groups.map((group) => group.locked);
+
+describe('choosing cart lines', () => {
+  it('should lock the other group while a line is chosen and unlock it when none is', () => {
+    const groups = twoGroups();
+    const [pickup, delivery] = groups as [CartGroupView, CartGroupView];
+    chooseLine(groups, pickup, pickup.lines[0]!, true);
+    expect(locks(groups)).toEqual([false, true]);
+    chooseLine(groups, pickup, pickup.lines[0]!, false);
+    expect(locks(groups)).toEqual([false, false]);
+    chooseLine(groups, delivery, delivery.lines[0]!, true);
+    expect(locks(groups)).toEqual([true, false]);
+  });
+
+  it('should mark the group when its last line is chosen and unmark it when any is unchosen', () => {
+    const groups = twoGroups();
+    const pickup = groups[0]!;
+    chooseLine(groups, pickup, pickup.lines[0]!, true);
+    expect(pickup.chosen).toBe(false);
+    chooseLine(groups, pickup, pickup.lines[1]!, true);
+    expect(pickup.chosen).toBe(true);
+    chooseLine(groups, pickup, pickup.lines[0]!, false);
+    expect(pickup.chosen).toBe(false);
+    expect(locks(groups)).toEqual([false, true]);
+  });
+
+  it('should choose and unchoose a whole group', () => {
+    const groups = twoGroups();
+    chooseGroup(groups, groups[0]!, true);
+    expect(chosenIds(groups)).toEqual([12, 15]);
+    expect(locks(groups)).toEqual([false, true]);
+    chooseGroup(groups, groups[0]!, false);
+    expect(chosenIds(groups)).toEqual([]);
+    expect(locks(groups)).toEqual([false, false]);
+  });
+});
+
+describe('cart money', () => {
+  it('should total 2 × 9.90 + 1 × 5.00 as 24.80 and label the button with the count', () => {
+    const groups = twoGroups();
+    chooseGroup(groups, groups[0]!, true);
+    expect(totalOf(groups)).toBe('24.80');
+    expect(payLabel(chosenIds(groups).length)).toBe('去支付（2）');
+    expect(paymentUrl(chosenIds(groups), '24.80')).toBe('/pages/payment/index?carid=[12,15]&tatpice=24.80');
+    chooseGroup(groups, groups[0]!, false);
+    expect(totalOf(groups)).toBe('0.00');
+    expect(payLabel(0)).toBe('去支付');
+  });
+
+  it('should step by 3.35 without drifting', () => {
+    let total = '0.00';
+    for (let i = 0; i < 7; i += 1) total = stepTotal(total, '3.35', 1);
+    expect(total).toBe('23.45');
+    for (let i = 0; i < 7; i += 1) total = stepTotal(total, '3.35', -1);
+    expect(total).toBe('0.00');
+    expect(stepTotal(0, '0.10', 1)).toBe('0.10');
+  });
+
+  it('should label self-pickup goods and other groups by their explanation', () => {
+    expect(groupLabel({ deliveryStatus: 1, explain: '' })).toBe('自提商品');
+    expect(groupLabel({ deliveryStatus: 2, explain: '送货上门' })).toBe('送货上门');
+  });
+});

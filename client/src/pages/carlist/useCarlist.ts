@@ -1,0 +1,133 @@
+import { computed, ref } from 'vue';
+import type { DeliveryGroup } from '@tillora/protocol';
+import { isOk } from '@/app/catalogue';
+import { refreshCartBadge } from '@/app/cartBadge';
+import { onLoad, onShow } from '@/app/lifecycle';
+import { navigateTo } from '@/app/navigation';
+import { modal, toast } from '@/app/ui';
+import { geturls } from '@/app/urls';
+import { openGoods } from '@/shared/goodsActions';
+import { quietCall } from '@/shared/quietCall';
+import {
+  cartView,
+  chooseGroup,
+  chooseLine,
+  chosenIds,
+  clearChoice,
+  paymentUrl,
+  refreshLine,
+  stepTotal,
+  totalOf,
+  type CartGroupView,
+  type CartLineView,
+} from './cart';
+
+/**
+ * The Cart tab: the member's cart by delivery group, the choice of lines for one checkout (from
+ * one group only) with its running total, and the quantity controls. Every show starts afresh.
+ */
+export function useCarlist() {
+  const images = ref('');
+  const groups = ref<CartGroupView[]>([]);
+  const loaded = ref(false);
+  const empty = ref(false);
+  /** The number 0 until a choice is made; then a text with two decimals. */
+  const total = ref<string | number>(0);
+  const ids = ref<number[]>([]);
+  const chosenCount = computed(() => ids.value.length);
+
+  async function freshCart(): Promise<DeliveryGroup[] | null> {
+    const reply = await quietCall('findCart');
+    return reply && isOk(reply) ? (reply.data ?? []) : null;
+  }
+
+  /** Loads the cart as on show: nothing chosen, the total back to 0. */
+  async function reload(): Promise<void> {
+    const fresh = await freshCart();
+    if (fresh) {
+      groups.value = cartView(fresh);
+      empty.value = fresh.length === 0;
+      loaded.value = true;
+    } else {
+      clearChoice(groups.value); // a failed load keeps the lines, but never an old choice
+    }
+    ids.value = [];
+    total.value = 0;
+  }
+
+  function choiceChanged(): void {
+    ids.value = chosenIds(groups.value);
+    total.value = totalOf(groups.value);
+  }
+
+  function tickLine(group: CartGroupView, line: CartLineView, chosen: boolean): void {
+    chooseLine(groups.value, group, line, chosen);
+    choiceChanged();
+  }
+
+  function tickGroup(group: CartGroupView, chosen: boolean): void {
+    chooseGroup(groups.value, group, chosen);
+    choiceChanged();
+  }
+
+  async function refreshFigures(line: CartLineView, groupIndex: number, lineIndex: number): Promise<void> {
+    const fresh = await freshCart();
+    if (fresh) refreshLine(line, fresh, groupIndex, lineIndex);
+  }
+
+  async function plus(line: CartLineView, groupIndex: number, lineIndex: number): Promise<void> {
+    const reply = await quietCall('addCart', { num: 1, storeGoodsId: line.storeGoodsId });
+    if (reply && isOk(reply)) {
+      void refreshFigures(line, groupIndex, lineIndex);
+      // The total moves at once; the fresh quantity follows when the cart answers.
+      if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, 1);
+    } else if (reply) {
+      toast(reply.msg);
+    }
+    await refreshCartBadge();
+  }
+
+  async function removeLine(line: CartLineView): Promise<void> {
+    const answer = await modal({ title: '提示', content: '确定删除购物车吗？' });
+    if (!answer.confirm) return;
+    const reply = await quietCall('delCartList', { cartIdList: [line.id] });
+    if (!reply || !isOk(reply)) return;
+    await reload();
+    await refreshCartBadge();
+  }
+
+  async function minus(line: CartLineView, groupIndex: number, lineIndex: number): Promise<void> {
+    if (Number(line.num) <= 1) return removeLine(line);
+    const reply = await quietCall('delCart', { num: 1, storeGoodsId: line.storeGoodsId });
+    if (!reply || !isOk(reply)) return;
+    void refreshFigures(line, groupIndex, lineIndex);
+    if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, -1);
+    await refreshCartBadge();
+  }
+
+  function pay(): void {
+    if (ids.value.length === 0) return;
+    navigateTo(paymentUrl(ids.value, String(total.value)));
+  }
+
+  onLoad(() => (images.value = geturls()));
+  onShow(() => {
+    void refreshCartBadge();
+    void reload();
+  });
+
+  return {
+    images,
+    groups,
+    loaded,
+    empty,
+    total,
+    chosenCount,
+    tickLine,
+    tickGroup,
+    plus,
+    minus,
+    pay,
+    open: (line: CartLineView) => openGoods(line.storeGoodsId),
+  };
+}
