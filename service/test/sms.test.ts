@@ -54,6 +54,15 @@ describe('sending SMS codes', () => {
     expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
   });
 
+  it('should lift the gap once the newest code has been used', async () => {
+    const { app, db, clock } = await buildTestApp();
+    const phone = freshPhone();
+    await call(app, 'loginsendVerificationCode', { phones: phone });
+    await consumeCode(db, phone, 'login', lastCode(app, phone), clock.now());
+    clock.advance(5_000);
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
+  });
+
   it('should send a number at most 10 codes a day, counted across purposes', async () => {
     const { app, clock } = await buildTestApp();
     const token = await signIn(app);

@@ -49,7 +49,7 @@ export function chinaDayStart(now: number): number {
 
 /**
  * Makes a new six-digit code for the number and purpose, stores only its salted hash, and delivers it.
- * Refused (with its own message) inside the resend gap, past the daily cap of the number, or past
+ * Refused (with its own message) inside the resend gap of an unused code, past the daily cap of the number, or past
  * the hourly cap of the client address.
  */
 export async function sendCode(db: Db, transport: SmsTransport, request: SendRequest): Promise<void> {
@@ -151,13 +151,16 @@ async function lockNumber(db: Db, phone: string, now: number): Promise<void> {
 async function assertMaySend(db: Db, { phone, purpose, clientAddress, now, hourlyPerAddress }: SendRequest) {
   const latest = await db
     .selectFrom('sms_codes')
-    .select('created_at')
+    .select(['created_at', 'consumed_at'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const sinceLast = latest ? now - latest.created_at : Infinity;
+  // A code already used proves the number is the member's: the next action may ask for one at once
+  // (real-name verification, then the trade password); the daily cap still bounds the sends.
+  const waiting = latest && latest.consumed_at === null;
+  const sinceLast = waiting ? now - latest.created_at : Infinity;
   if (sinceLast < smsRules.resendGapMs) {
     const wait = Math.ceil((smsRules.resendGapMs - sinceLast) / 1000);
     throw new Refusal(`验证码已发送，请${wait}秒后再试`);
