@@ -1,7 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { staticPictures, vantIconFontAsFile } from './vite.plugins.ts';
+import {
+  precompressedAssets,
+  preloadStartScreen,
+  staticPictures,
+  vantIconFontAsFile,
+} from './vite.plugins.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -13,6 +18,8 @@ export default defineConfig({
     vue(),
     staticPictures(here('./static')),
     vantIconFontAsFile(here('./node_modules/.cache/tillora')),
+    preloadStartScreen('/src/pages/index/index.vue'),
+    precompressedAssets(),
   ],
   resolve: { alias: { '@': here('./src') } },
   // Vue features the app does not use, left out of the bundle.

@@ -9,7 +9,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin, Rollup } from 'vite';
 
 const contentTypes: Record<string, string> = {
   '.png': 'image/png',
@@ -85,6 +86,71 @@ export function vantIconFontAsFile(cacheDir: string): Plugin {
       writeFileSync(fontFile, Buffer.from(match[1], 'base64'));
       const path = relative(dirname(id), fontFile).split(sep).join('/');
       return { code: code.replace(match[0], `src:url("${path}") format("woff2")`), map: null };
+    },
+  };
+}
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so that the service sends
+ * the app compressed (about a third of its size) without compressing on each request.
+ */
+export function precompressedAssets(): Plugin {
+  return {
+    name: 'tillora-precompressed-assets',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir;
+      if (!dir) return;
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg)$/.test(fileName)) continue;
+        const path = join(dir, fileName);
+        const source = readFileSync(path);
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
+
+/**
+ * Home is the screen most starts open, but the router loads screens on demand, so its chunk would
+ * be asked for only after the frame has run. A modulepreload of that chunk (and a preload of its
+ * styles) in the page lets the browser fetch it beside the frame.
+ */
+export function preloadStartScreen(screenFile: string): Plugin {
+  return {
+    name: 'tillora-preload-start-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const item of Object.values(bundle ?? {}))
+          if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(screenFile));
+        if (!screen) return [];
+        // The frame's own chunks are already in the page; the screen's other imports are not.
+        const loaded = new Set<string>();
+        const visit = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const dependency of chunks.get(name)?.imports ?? []) visit(dependency, into);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, loaded);
+        const wanted = new Set<string>();
+        visit(screen.fileName, wanted);
+        const scripts = [...wanted].filter((name) => !loaded.has(name));
+        const styles = new Set(
+          scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
+        );
+        return [
+          ...scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href: `/${href}` })),
+          ...[...styles].map((href) => ({ rel: 'preload', as: 'style', href: `/${href}` })),
+        ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
+      },
     },
   };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestApp, signIn } from './helpers';
 
@@ -130,17 +131,36 @@ describe('static files', () => {
     expect(shop.statusCode).toBe(200);
   });
 
-  it('should serve the built app at /, its page never cached', async () => {
+  it('should serve the built app at /, its page never cached, its hashed bundles compressed and kept', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tillora-dist-'));
     onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
     mkdirSync(join(dist, 'assets'), { recursive: true });
+    mkdirSync(join(dist, 'static'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tillora</title>');
-    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+    const script = 'console.log("Tillora");'.repeat(20);
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), script);
+    writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(script));
+    writeFileSync(join(dist, 'static', 'icon.png'), pngHeader);
     const { app } = await buildTestApp({ settings: { clientDist: dist } });
 
     const page = await app.inject({ method: 'GET', url: '/' });
     expect(page.body).toContain('<title>Tillora</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
-    expect((await app.inject({ method: 'GET', url: '/assets/index-abc.js' })).statusCode).toBe(200);
+
+    const gzipped = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gzipped.headers['content-type']).toContain('javascript');
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe(script);
+    expect(gzipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await app.inject({ method: 'GET', url: '/assets/index-abc.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+
+    const icon = await app.inject({ method: 'GET', url: '/static/icon.png' });
+    expect(icon.headers['cache-control']).toBe('public, max-age=86400');
   });
 });

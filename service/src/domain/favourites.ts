@@ -1,6 +1,5 @@
 import type { Db } from '../db/connect';
-import type { Goods } from '../db/schema';
-import { goodsOnSale, type Page } from './goods';
+import { goodsOnSale, listedColumns, type ListedGoodsRow, type Page } from './goods';
 
 export async function isFavourite(db: Db, memberId: number, goodsId: number): Promise<boolean> {
   const row = await db
@@ -40,11 +39,11 @@ export async function toggleFavourite(
 }
 
 /** The member's favourite goods on sale, the latest marked first. */
-export async function favouriteGoods(db: Db, memberId: number, page: Page): Promise<Goods[]> {
+export async function favouriteGoods(db: Db, memberId: number, page: Page): Promise<ListedGoodsRow[]> {
   return db
     .selectFrom('favourites')
     .innerJoin('goods', 'goods.id', 'favourites.goods_id')
-    .selectAll('goods')
+    .select(listedColumns)
     .where('favourites.member_id', '=', memberId)
     .where('goods.on_sale', '=', 1)
     .orderBy('favourites.created_at', 'desc')

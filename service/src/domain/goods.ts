@@ -32,7 +32,33 @@ export function fenAsNumber(fen: number): number {
   return Math.round(fen) / 100;
 }
 
-export function toGoodsItem(publicBaseUrl: string, goods: Goods): ListedGoods {
+/** The columns a goods item is made of: lists read only these (a third less to read per row). */
+export const listedColumns = [
+  'goods.id',
+  'goods.category_id',
+  'goods.cover',
+  'goods.weight',
+  'goods.name',
+  'goods.price_fen',
+  'goods.discount_explain',
+  'goods.nong_yuan_units',
+  'goods.market_value_fen',
+] as const;
+
+export type ListedGoodsRow = Pick<
+  Goods,
+  | 'id'
+  | 'category_id'
+  | 'cover'
+  | 'weight'
+  | 'name'
+  | 'price_fen'
+  | 'discount_explain'
+  | 'nong_yuan_units'
+  | 'market_value_fen'
+>;
+
+export function toGoodsItem(publicBaseUrl: string, goods: ListedGoodsRow): ListedGoods {
   return {
     storeGoodsId: goods.id,
     gid: goods.category_id,
@@ -72,10 +98,10 @@ export async function categories(db: Db): Promise<{ typeId: number; typeName: st
 }
 
 function onSale(db: Db) {
-  return db.selectFrom('goods').selectAll().where('on_sale', '=', 1);
+  return db.selectFrom('goods').select(listedColumns).where('on_sale', '=', 1);
 }
 
-export async function goodsOfCategory(db: Db, categoryId: number, page: Page): Promise<Goods[]> {
+export async function goodsOfCategory(db: Db, categoryId: number, page: Page): Promise<ListedGoodsRow[]> {
   return onSale(db)
     .where('category_id', '=', categoryId)
     .orderBy('sort_order')
@@ -95,7 +121,7 @@ export function literalLikePattern(text: string): string {
  * wildcards escaped, so a typed "%" or "_" matches only itself; lower() on both sides because
  * PostgreSQL's LIKE, unlike SQLite's, heeds case.
  */
-export async function goodsNamed(db: Db, text: string, page: Page): Promise<Goods[]> {
+export async function goodsNamed(db: Db, text: string, page: Page): Promise<ListedGoodsRow[]> {
   const pattern = `%${literalLikePattern(text.toLowerCase())}%`;
   return onSale(db)
     .where(sql<boolean>`lower(${sql.ref('goods.name')}) like ${pattern} escape '!'`)

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { goodsPicturesDir, imagesDir, shopPicturesDir } from '../settings';
@@ -54,9 +55,16 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       prefix: '/',
       wildcard: false,
       decorateReply: false,
-      // The page names hashed bundles, so only the page itself must always be fetched afresh.
+      // The build writes .br and .gz copies beside its files; a browser that accepts one gets it.
+      preCompressed: true,
+      // The page is always fetched afresh; the bundles it names carry their content's hash, so a
+      // phone keeps them for good. The packaged pictures keep their names and are kept a day.
       setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        const file = relative(clientDist, path).split(sep).join('/');
+        if (/\.html(\.br|\.gz)?$/.test(file)) reply.header('Cache-Control', 'no-cache');
+        else if (file.startsWith('assets/'))
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'public, max-age=86400');
       },
     });
   } else {

@@ -1,0 +1,139 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { openDatabase, type Db } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
+import { loadSettings, type Settings } from '../src/settings';
+
+// The frame of the service benchmarks: a script calls runBenchmark with what it measures. The
+// script runs twice, as the load generator and (with the argument "serve") as a child process
+// that holds the service on a fresh SQLite file and a bare Fastify route, so the load does not
+// share the servers' CPU. Each route answers 50 connections for BENCH_SECONDS (10 s) after a
+// 2 s warm-up.
+
+const connections = 50;
+const durationSeconds = Number(process.env.BENCH_SECONDS ?? 10);
+
+export interface Route {
+  name: string;
+  path: string;
+  headers?: Record<string, string>;
+  fields: object;
+  /** The reply must hold a page with records, so an empty search is not what gets measured. */
+  records?: boolean;
+}
+
+interface Target {
+  name: string;
+  url: string;
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  /** Checked before the run: 'reply' for code 0, 'records' for code 0 and a non-empty page. */
+  check?: 'reply' | 'records';
+}
+
+export interface Setup {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+}
+
+/** Measures each route beside the bare one; prepare fills the database and names the routes. */
+export async function runBenchmark(
+  scriptUrl: string,
+  prepare: (setup: Setup) => Promise<Route[]>,
+): Promise<void> {
+  if (process.argv[2] === 'serve') await serve(prepare);
+  else await measure(scriptUrl);
+}
+
+async function serve(prepare: (setup: Setup) => Promise<Route[]>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
+  const settings = {
+    ...loadSettings({}),
+    databaseUrl: join(dir, 'bench.db'),
+    uploadDir: join(dir, 'uploads'),
+  };
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const app = await buildApp({ settings, db });
+  const routes = await prepare({ app, db, settings });
+  const service = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const bareApp = Fastify();
+  bareApp.post('/bare', async () => ({ code: 0, msg: 'ok', data: { records: [] } }));
+  const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
+
+  const target = (route: Route, url: string, check?: Target['check']): Target => ({
+    name: route.name,
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...route.headers },
+    body: JSON.stringify(route.fields),
+    check,
+  });
+  const first = routes[0];
+  if (!first) throw new Error('a benchmark needs at least one route');
+  const targets = [
+    target({ ...first, name: 'bare Fastify route' }, `${bare}/bare`),
+    ...routes.map((route) => target(route, `${service}${route.path}`, route.records ? 'records' : 'reply')),
+  ];
+  process.stdout.write(`${JSON.stringify(targets)}\n`);
+  process.once('SIGTERM', () => {
+    void Promise.all([app.close(), bareApp.close()]).then(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+async function measure(scriptUrl: string): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(scriptUrl), 'serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: child.stdout }).once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
+    });
+    const targets = JSON.parse(line) as Target[];
+    await checkReplies(targets);
+    const rows = [];
+    for (const { name, url, method, headers, body } of targets) {
+      const request = { url, method, headers, body };
+      await autocannon({ ...request, connections, duration: 2 });
+      const result = await autocannon({ ...request, connections, duration: durationSeconds });
+      rows.push({
+        route: name,
+        'req/s': Math.round(result.requests.average),
+        'p50 ms': result.latency.p50,
+        'p99 ms': result.latency.p99,
+        errors: result.errors + result.timeouts + result.non2xx,
+      });
+    }
+    process.stdout.write(`${connections} connections, ${durationSeconds} s each, Node ${process.version}\n`);
+    console.table(rows);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** A route that refuses, or answers an empty page, would measure the wrong thing. */
+async function checkReplies(targets: Target[]): Promise<void> {
+  for (const target of targets) {
+    if (!target.check) continue;
+    const reply = (await fetch(target.url, target).then((r) => r.json())) as {
+      code: number;
+      data?: { records?: unknown[] };
+    };
+    const empty = target.check === 'records' && !reply.data?.records?.length;
+    if (reply.code !== 0 || empty) throw new Error(`${target.name}: ${JSON.stringify(reply)}`);
+  }
+}
