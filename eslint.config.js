@@ -14,6 +14,7 @@ export default tseslint.config(
       'client/ios/**',
       'e2e/test-results/**',
       'e2e/artifacts/**',
+      'e2e/.tmp/**',
     ],
   },
   js.configs.recommended,

@@ -2,27 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { defaultAvatarUrl, memberSigningIn } from '../domain/members';
 import { mainlandMobileNumber } from '../domain/phone';
 import { issueToken } from '../domain/sessions';
-import { consumeCode, sendCode } from '../domain/sms';
+import { consumeCode } from '../domain/sms';
 import { operationRoute } from '../http/operation-route';
+import { sendCodeRoute } from '../http/send-code-route';
 import { fields, phoneField, smsCodeField, text } from '../http/schema';
 
 /** /weixin/login: asking for a sign-in code and signing in with it. No sign-in needed here. */
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
-  operationRoute(
-    app,
-    'loginsendVerificationCode',
-    { fields: fields({ phones: phoneField() }, ['phones']) },
-    async ({ phones }, request) => {
-      await sendCode(app.db, app.sms, {
-        phone: mainlandMobileNumber(phones),
-        purpose: 'login',
-        clientAddress: request.ip,
-        now: app.clock.now(),
-        hourlyPerAddress: app.settings.smsAddressHourlyLimit,
-      });
-      return null;
-    },
-  );
+  sendCodeRoute(app, 'loginsendVerificationCode', 'login');
 
   operationRoute(
     app,

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { maskIdentityNumber, readIdentityNumber } from '../domain/identityNumber';
 import { mainlandMobileNumber } from '../domain/phone';
 import { findRealNameRecord, readLegalName, recordRealName } from '../domain/realName';
-import { consumeCode, sendCode } from '../domain/sms';
+import { consumeCode } from '../domain/sms';
 import { Refusal } from '../http/envelope';
 import { operationRoute } from '../http/operation-route';
+import { sendCodeRoute } from '../http/send-code-route';
 import { fields, phoneField, smsCodeField, text } from '../http/schema';
 import { signedInMember } from '../plugins/auth';
 
@@ -21,21 +22,7 @@ const realNameSchema = {
 export default async function pensionPlanRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', app.requireMember);
 
-  operationRoute(
-    app,
-    'sendVerificationCode',
-    { fields: fields({ phones: phoneField() }, ['phones']) },
-    async ({ phones }, request) => {
-      await sendCode(app.db, app.sms, {
-        phone: mainlandMobileNumber(phones),
-        purpose: 'account',
-        clientAddress: request.ip,
-        now: app.clock.now(),
-        hourlyPerAddress: app.settings.smsAddressHourlyLimit,
-      });
-      return null;
-    },
-  );
+  sendCodeRoute(app, 'sendVerificationCode', 'account');
 
   operationRoute(
     app,

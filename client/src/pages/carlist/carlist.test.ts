@@ -1,32 +1,18 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { CartLine, DeliveryGroup } from '@tillora/protocol';
+import type { DeliveryGroup } from '@tillora/protocol';
 import { tabBadges, topPage } from '@/app/navigation';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import Carlist from './index.vue';
-
-function line(id: number, price: string, num: number): CartLine {
-  return {
-    id,
-    storeGoodsId: id * 10,
-    storeGoodsCover: '',
-    storeGoodWeight: '1kg',
-    storeGoodsName: `商品${id}`,
-    discountExplain: '',
-    storeGoodsPrice: price,
-    num,
-    nongYuan: '0.10000',
-    marketValue: 0,
-  };
-}
+import { cartLine } from '@/test/goods';
 
 const cart = (...nums: number[]): DeliveryGroup[] => [
   {
     deliveryStatus: 1,
     explain: '',
-    cartVos: [line(12, '9.90', nums[0] ?? 2), line(15, '5.00', nums[1] ?? 1)],
+    cartVos: [cartLine(12, '9.90', nums[0] ?? 2), cartLine(15, '5.00', nums[1] ?? 1)],
   },
-  { deliveryStatus: 2, explain: '送货上门', cartVos: [line(20, '3.35', nums[2] ?? 1)] },
+  { deliveryStatus: 2, explain: '送货上门', cartVos: [cartLine(20, '3.35', nums[2] ?? 1)] },
 ];
 
 async function openCart() {

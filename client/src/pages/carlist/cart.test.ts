@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CartLine, DeliveryGroup } from '@tillora/protocol';
+import type { DeliveryGroup } from '@tillora/protocol';
 import {
   cartView,
   chooseGroup,
@@ -12,26 +12,12 @@ import {
   totalOf,
   type CartGroupView,
 } from './cart';
-
-function line(id: number, price: string, num: number): CartLine {
-  return {
-    id,
-    storeGoodsId: id * 10,
-    storeGoodsCover: '',
-    storeGoodWeight: '1kg',
-    storeGoodsName: `商品${id}`,
-    discountExplain: '',
-    storeGoodsPrice: price,
-    num,
-    nongYuan: '0.10000',
-    marketValue: 0,
-  };
-}
+import { cartLine } from '@/test/goods';
 
 function twoGroups(): CartGroupView[] {
   const groups: DeliveryGroup[] = [
-    { deliveryStatus: 1, explain: '', cartVos: [line(12, '9.90', 2), line(15, '5.00', 1)] },
-    { deliveryStatus: 2, explain: '送货上门', cartVos: [line(20, '3.35', 1)] },
+    { deliveryStatus: 1, explain: '', cartVos: [cartLine(12, '9.90', 2), cartLine(15, '5.00', 1)] },
+    { deliveryStatus: 2, explain: '送货上门', cartVos: [cartLine(20, '3.35', 1)] },
   ];
   return cartView(groups);
 }

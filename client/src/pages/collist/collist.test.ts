@@ -1,21 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { ListedGoods } from '@tillora/protocol';
 import type { SentRequest } from '@/test/fakeService';
+import { listedGoods } from '@/test/goods';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import Collist from './index.vue';
 
-const marked: ListedGoods[] = Array.from({ length: 25 }, (_, i) => ({
-  storeGoodsId: i + 1,
-  gid: 2,
-  storeGoodsCover: '',
-  storeGoodWeight: '1kg',
-  storeGoodsName: `收藏${i + 1}`,
-  storeGoodsPrice: '9.90',
-  discountExplain: '',
-  nongYuan: '0.10000',
-  marketValue: 0,
-}));
+const marked = Array.from({ length: 25 }, (_, i) =>
+  listedGoods(i + 1, { gid: 2, storeGoodsName: `收藏${i + 1}` }),
+);
 
 function favourites(request: SentRequest) {
   const { pageNo } = request.body as { pageNo: number };

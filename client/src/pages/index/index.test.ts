@@ -3,21 +3,19 @@ import { describe, expect, it } from 'vitest';
 import type { ListedGoods } from '@tillora/protocol';
 import { pageStack, tabBadges, topPage } from '@/app/navigation';
 import { readSession, recordFailedSignIn, saveSignIn } from '@/app/session';
+import { listedGoods } from '@/test/goods';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import Home from './index.vue';
 
 function goods(id: number, marketValue: number): ListedGoods {
-  return {
-    storeGoodsId: id,
-    gid: 1,
+  return listedGoods(id, {
     storeGoodsCover: `http://x/${id}.png`,
     storeGoodWeight: '5kg/袋',
     storeGoodsName: `大米${id}`,
     storeGoodsPrice: '69.90',
-    discountExplain: '',
     nongYuan: '1.39800',
     marketValue,
-  };
+  });
 }
 
 function homeService() {

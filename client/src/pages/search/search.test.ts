@@ -1,29 +1,16 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { ListedGoods } from '@tillora/protocol';
 import { topPage } from '@/app/navigation';
 import type { SentRequest } from '@/test/fakeService';
+import { listedGoods } from '@/test/goods';
 import { fakeService, mountPage } from '@/test/harness';
 import Search from './index.vue';
-
-function goods(id: number): ListedGoods {
-  return {
-    storeGoodsId: id,
-    gid: 3,
-    storeGoodsCover: '',
-    storeGoodWeight: '1kg',
-    storeGoodsName: `大米${id}`,
-    storeGoodsPrice: '9.90',
-    discountExplain: '满59包邮',
-    nongYuan: '0.10000',
-    marketValue: 0,
-  };
-}
 
 /** "米" finds 10 goods (one page), anything else nothing. */
 function results(request: SentRequest) {
   const { pageNo, name } = request.body as { pageNo: number; name: string };
-  const found = name === '米' && pageNo === 1 ? Array.from({ length: 10 }, (_, i) => goods(i + 1)) : [];
+  const found =
+    name === '米' && pageNo === 1 ? Array.from({ length: 10 }, (_, i) => listedGoods(i + 1, { gid: 3 })) : [];
   return { code: 0, data: { records: found } };
 }
 

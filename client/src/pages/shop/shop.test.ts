@@ -1,30 +1,16 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { ListedGoods } from '@tillora/protocol';
 import { topPage } from '@/app/navigation';
 import { recordFailedSignIn } from '@/app/session';
 import type { SentRequest } from '@/test/fakeService';
+import { listedGoods } from '@/test/goods';
 import { fakeService, mountPage } from '@/test/harness';
 import Shop from './index.vue';
-
-function goods(id: number): ListedGoods {
-  return {
-    storeGoodsId: id,
-    gid: 1,
-    storeGoodsCover: '',
-    storeGoodWeight: '1kg',
-    storeGoodsName: `商品${id}`,
-    storeGoodsPrice: '9.90',
-    discountExplain: '满59包邮',
-    nongYuan: '0.10000',
-    marketValue: 0,
-  };
-}
 
 /** Category 1 has 12 goods, category 2 none. */
 function pageOf(request: SentRequest) {
   const { pageNo, type } = request.body as { pageNo: number; type: number };
-  const all = type === 1 ? Array.from({ length: 12 }, (_, i) => goods(i + 1)) : [];
+  const all = type === 1 ? Array.from({ length: 12 }, (_, i) => listedGoods(i + 1)) : [];
   return { code: 0, data: { records: all.slice((pageNo - 1) * 10, pageNo * 10) } };
 }
 
@@ -69,7 +55,7 @@ describe('Category screen', () => {
       [1, 2],
       [1, 3],
     ]);
-    expect(screen.wrapper.find('.shop__end').text()).toBe('没有更多了');
+    expect(screen.wrapper.find('.list-foot').text()).toBe('没有更多了');
   });
 
   it('should start a chosen category at page 1 with an empty list and show "暂无商品" for an empty one', async () => {
