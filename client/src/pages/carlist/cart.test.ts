@@ -8,6 +8,7 @@ import {
   groupLabel,
   payLabel,
   paymentUrl,
+  refreshLine,
   stepTotal,
   totalOf,
   type CartGroupView,
@@ -83,5 +84,23 @@ describe('cart money', () => {
   it('should label self-pickup goods and other groups by their explanation', () => {
     expect(groupLabel({ deliveryStatus: 1, explain: '' })).toBe('自提商品');
     expect(groupLabel({ deliveryStatus: 2, explain: '送货上门' })).toBe('送货上门');
+  });
+
+  it('should take fresh figures from the same line by its id, wherever the fresh cart puts it', () => {
+    const [pickup] = twoGroups() as [CartGroupView];
+    const line = pickup.lines[0]!; // id 12, 2 pieces
+    // Elsewhere the cart changed: line 12 moved behind a new line 30, and now holds 3 pieces.
+    const fresh: DeliveryGroup[] = [
+      {
+        deliveryStatus: 1,
+        explain: '',
+        cartVos: [cartLine(30, '1.00', 9), { ...cartLine(12, '9.90', 3), nongYuan: '0.30000' }],
+      },
+    ];
+    refreshLine(line, fresh);
+    expect([line.num, line.nongYuan]).toEqual([3, '0.30000']);
+
+    refreshLine(line, [{ deliveryStatus: 1, explain: '', cartVos: [cartLine(30, '1.00', 9)] }]);
+    expect(line.num).toBe(3); // gone from the fresh cart: keeps its own
   });
 });

@@ -113,14 +113,13 @@ export function paymentUrl(ids: readonly number[], total: string): string {
   return `/pages/payment/index?carid=${JSON.stringify(ids)}&tatpice=${total}`;
 }
 
-/** Copies the figures of the line at the same place in a fresh cart; a line no longer there keeps its own. */
-export function refreshLine(
-  line: CartLineView,
-  fresh: readonly DeliveryGroup[],
-  groupIndex: number,
-  lineIndex: number,
-): void {
-  const same = fresh[groupIndex]?.cartVos?.[lineIndex];
+/**
+ * Copies the figures of the same cart line (by its id) from a fresh cart; a line no longer there
+ * keeps its own. Matching by id, not by place, keeps a cart changed elsewhere (another phone) from
+ * lending one product's quantity to another.
+ */
+export function refreshLine(line: CartLineView, fresh: readonly DeliveryGroup[]): void {
+  const same = fresh.flatMap((group) => group.cartVos ?? []).find((item) => item.id === line.id);
   if (!same) return;
   line.num = same.num;
   line.nongYuan = same.nongYuan;

@@ -70,15 +70,15 @@ export function useCarlist() {
     choiceChanged();
   }
 
-  async function refreshFigures(line: CartLineView, groupIndex: number, lineIndex: number): Promise<void> {
+  async function refreshFigures(line: CartLineView): Promise<void> {
     const fresh = await freshCart();
-    if (fresh) refreshLine(line, fresh, groupIndex, lineIndex);
+    if (fresh) refreshLine(line, fresh);
   }
 
-  async function plus(line: CartLineView, groupIndex: number, lineIndex: number): Promise<void> {
+  async function plus(line: CartLineView): Promise<void> {
     const reply = await quietCall('addCart', { num: 1, storeGoodsId: line.storeGoodsId });
     if (reply && isOk(reply)) {
-      void refreshFigures(line, groupIndex, lineIndex);
+      void refreshFigures(line);
       // The total moves at once; the fresh quantity follows when the cart answers.
       if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, 1);
     } else if (reply) {
@@ -96,11 +96,11 @@ export function useCarlist() {
     await refreshCartBadge();
   }
 
-  async function minus(line: CartLineView, groupIndex: number, lineIndex: number): Promise<void> {
+  async function minus(line: CartLineView): Promise<void> {
     if (Number(line.num) <= 1) return removeLine(line);
     const reply = await quietCall('delCart', { num: 1, storeGoodsId: line.storeGoodsId });
     if (!reply || !isOk(reply)) return;
-    void refreshFigures(line, groupIndex, lineIndex);
+    void refreshFigures(line);
     if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, -1);
     await refreshCartBadge();
   }
