@@ -15,7 +15,7 @@ import { loadSettings, type Settings } from '../src/settings';
 // script runs twice, as the load generator and (with the argument "serve") as a child process
 // that holds the service on a fresh SQLite file and a bare Fastify route, so the load does not
 // share the servers' CPU. Each route answers 50 connections for BENCH_SECONDS (10 s) after a
-// 2 s warm-up.
+// 2 s warm-up. BENCH_CPU_PROF=<folder> writes a CPU profile of the servers' process there.
 
 const connections = 50;
 const durationSeconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -95,9 +95,15 @@ async function serve(prepare: (setup: Setup) => Promise<Route[]>): Promise<void>
 }
 
 async function measure(scriptUrl: string): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(scriptUrl), 'serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const profile = process.env.BENCH_CPU_PROF;
+  const profiling = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const child = spawn(
+    process.execPath,
+    [...profiling, '--import', 'tsx', fileURLToPath(scriptUrl), 'serve'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   try {
     const line = await new Promise<string>((resolve, reject) => {
       createInterface({ input: child.stdout }).once('line', resolve);
