@@ -18,7 +18,7 @@ function mountDialog(options: Parameters<typeof useTradePasswordDialog>[0] = {})
     input(placeholder).dispatchEvent(new Event('input'));
     await flushPromises();
   }
-  return { dialog, wrapper, button, type };
+  return { dialog, wrapper, button, input, type };
 }
 
 enableAutoUnmount(afterEach);
@@ -26,11 +26,13 @@ enableAutoUnmount(afterEach);
 describe('TradePasswordDialog', () => {
   it('should show the phone, check the rule with 3000 ms toasts, and send the three fields', async () => {
     const service = fakeService({ improvePassword: { code: 0, msg: '操作成功' } });
-    const { dialog, button, type } = mountDialog();
+    const { dialog, button, input, type } = mountDialog();
     const result = dialog.open('13912345678');
     await flushPromises();
     expect(document.body.textContent).toContain('请设置交易密码');
     expect(document.body.textContent).toContain('13912345678');
+    // The password is masked while it is typed, so nobody beside the member reads it off the screen.
+    expect(input('请输入字母+数字,10个字符以内').type).toBe('password');
 
     await type('请输入验证码', '123456');
     await type('请输入字母+数字,10个字符以内', 'abcdef');
