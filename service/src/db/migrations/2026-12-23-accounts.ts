@@ -1,18 +1,6 @@
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { amountFromZero, withId, type AnyDb } from './kit';
 
 // Members, their sessions and SMS codes. Times are integer ms, money integer fen, flags 0/1.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are frozen in time and must not follow the current Database type
-type AnyDb = Kysely<any>;
-
-function withId<T extends string>(
-  db: AnyDb,
-  table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, 'id'> {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
-    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
-}
 
 export async function up(db: AnyDb): Promise<void> {
   await withId(db, db.schema.createTable('members'))
@@ -20,18 +8,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('nick_name', 'text', (col) => col.notNull())
     .addColumn('avatar_url', 'text', (col) => col.notNull())
     .addColumn('gender', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('balance_fen', 'bigint', (col) =>
-      col
-        .notNull()
-        .defaultTo(0)
-        .check(sql`balance_fen >= 0`),
-    )
-    .addColumn('points_units', 'bigint', (col) =>
-      col
-        .notNull()
-        .defaultTo(0)
-        .check(sql`points_units >= 0`),
-    )
+    .addColumn('balance_fen', 'bigint', amountFromZero('balance_fen'))
+    .addColumn('points_units', 'bigint', amountFromZero('points_units'))
     .addColumn('is_salesman', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('inviter_id', 'integer', (col) => col.references('members.id').onDelete('set null'))
     .addColumn('created_at', 'bigint', (col) => col.notNull())

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import { withId, type AnyDb } from './kit';
 
 // The member's own area: real-name records, trade passwords, the wallet ledger, account
 // cancellation, and the first columns of orders and after-sales requests (counted on the My page
@@ -9,18 +10,6 @@ import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kyse
 // After-sales states: 0 requested, 1 approved (refund in progress, or goods to be returned),
 // 3 refunded, 4 goods on their way back, 5 goods returned and refund in progress; 6 refused and
 // 9 revoked close a request without a refund.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are frozen in time and must not follow the current Database type
-type AnyDb = Kysely<any>;
-
-function withId<T extends string>(
-  db: AnyDb,
-  table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, 'id'> {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
-    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
-}
 
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable('members').addColumn('cancelled_at', 'bigint').execute();

@@ -1,19 +1,8 @@
-import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import { amountFromZero, withId, type AnyDb } from './kit';
 
 // The shop: categories and goods, the home window, members' carts, favourites, search history and
 // comments. Money is integer fen, points integer hundred-thousandths of one NYT, flags 0/1.
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations are frozen in time and must not follow the current Database type
-type AnyDb = Kysely<any>;
-
-function withId<T extends string>(
-  db: AnyDb,
-  table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, 'id'> {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
-    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
-}
 
 const goodsRef = 'goods.id';
 const memberRef = 'members.id';
@@ -31,18 +20,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('price_fen', 'bigint', (col) => col.notNull().check(sql`price_fen >= 0`))
     .addColumn('discount_explain', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('intro', 'text', (col) => col.notNull().defaultTo(''))
-    .addColumn('nong_yuan_units', 'bigint', (col) =>
-      col
-        .notNull()
-        .defaultTo(0)
-        .check(sql`nong_yuan_units >= 0`),
-    )
-    .addColumn('market_value_fen', 'bigint', (col) =>
-      col
-        .notNull()
-        .defaultTo(0)
-        .check(sql`market_value_fen >= 0`),
-    )
+    .addColumn('nong_yuan_units', 'bigint', amountFromZero('nong_yuan_units'))
+    .addColumn('market_value_fen', 'bigint', amountFromZero('market_value_fen'))
     .addColumn('stock', 'integer', (col) => col.notNull().check(sql`stock >= 0`))
     .addColumn('delivery_type', 'integer', (col) => col.notNull().check(sql`delivery_type in (1, 2)`))
     .addColumn('cover', 'text', (col) => col.notNull())
