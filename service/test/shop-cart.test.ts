@@ -103,15 +103,29 @@ describe('the cart', () => {
     expect(await pieces(app, token)).toBe(4);
   });
 
-  it('should take pieces out one by one and drop the line at the last', async () => {
+  it('should take pieces out one by one but never the last one, which only removal takes', async () => {
     const { app, db } = await buildTestApp();
     const token = await signIn(app);
     const storeGoodsId = await addGoods(db);
-    await call(app, 'addCart', { num: 2, storeGoodsId }, { token });
+    await call(app, 'addCart', { num: 3, storeGoodsId }, { token });
+    const refused = { code: 40001, msg: '商品数量不能少于1件，如需删除请移出购物车' };
+    // More pieces than the line holds, or all of them, change nothing.
+    for (const num of [3, 4]) {
+      expect(await call(app, 'delCart', { num, storeGoodsId }, { token })).toEqual(refused);
+    }
+    expect(await pieces(app, token)).toBe(3);
     expect((await call(app, 'delCart', { num: 1, storeGoodsId }, { token })).code).toBe(0);
-    expect((await cartOf(app, token))[0]?.cartVos[0]?.num).toBe(1);
-    expect((await call(app, 'delCart', { num: 1, storeGoodsId }, { token })).code).toBe(0);
-    expect(await cartOf(app, token)).toEqual([]);
+
+    // Two quick taps at quantity 2: one piece goes, the line stays.
+    const taps = await Promise.all([
+      call(app, 'delCart', { num: 1, storeGoodsId }, { token }),
+      call(app, 'delCart', { num: 1, storeGoodsId }, { token }),
+    ]);
+    expect(taps.map((reply) => reply.code).sort()).toEqual([0, 40001]);
+    const [line] = (await cartOf(app, token))[0]?.cartVos ?? [];
+    expect(line?.num).toBe(1);
+
+    expect((await call(app, 'delCartList', { cartIdList: [line?.id] }, { token })).code).toBe(0);
     expect(await call(app, 'delCart', { num: 1, storeGoodsId }, { token })).toMatchObject({
       msg: '购物车中没有该商品',
     });

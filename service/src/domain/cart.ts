@@ -8,6 +8,7 @@ import { fenToYuan, unitsToNyt } from './money';
 
 export const outOfStockMessage = '库存不足';
 export const notInCartMessage = '购物车中没有该商品';
+export const lastPiecesMessage = '商品数量不能少于1件，如需删除请移出购物车';
 
 /** How a delivery group is labelled: self-pickup goods, or goods brought to the door. */
 export const deliveryLabels: Record<number, string> = { 1: '自提商品', 2: '送货上门' };
@@ -55,7 +56,11 @@ export async function addToCart(
   throw new Refusal(outOfStockMessage);
 }
 
-/** Takes `num` pieces of a product out of the cart; the line goes when nothing of it is left. */
+/**
+ * Takes `num` pieces of a product out of the cart, in one conditional update: a line never drops to
+ * zero here, so two quick "−" taps at quantity 2 leave one piece instead of removing the line.
+ * Removing a line is `removeCartLines`, which the app asks the member to confirm first.
+ */
 export async function takeFromCart(db: Db, memberId: number, goodsId: number, num: number): Promise<void> {
   const lowered = await db
     .updateTable('cart_lines')
@@ -65,12 +70,13 @@ export async function takeFromCart(db: Db, memberId: number, goodsId: number, nu
     .where('num', '>', num)
     .executeTakeFirst();
   if (lowered.numUpdatedRows > 0n) return;
-  const removed = await db
-    .deleteFrom('cart_lines')
+  const line = await db
+    .selectFrom('cart_lines')
+    .select('id')
     .where('member_id', '=', memberId)
     .where('goods_id', '=', goodsId)
     .executeTakeFirst();
-  if (removed.numDeletedRows === 0n) throw new Refusal(notInCartMessage);
+  throw new Refusal(line ? lastPiecesMessage : notInCartMessage);
 }
 
 /** Removes cart lines by id; all of them must be the member's own, else nothing is removed. */
