@@ -1,4 +1,5 @@
 export * from './operations';
 export * from './requests';
-export * from './replies';
+export * from './schema';
+export * from './shapes';
 export * from './wire';

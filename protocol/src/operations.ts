@@ -1,12 +1,73 @@
-/** Every operation the app can call: name, method as the service lists it, and path, letter for letter. */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import {
+  fields,
+  id,
+  idList,
+  integer,
+  listOf,
+  noData,
+  nullable,
+  oneOf,
+  pageNo,
+  pageOf,
+  pageSize,
+  phoneField,
+  record,
+  smsCodeField,
+  text,
+} from './schema';
+import {
+  BillCountsSchema,
+  ConfigValueSchema,
+  DeliveryGroupSchema,
+  GoodsCategorySchema,
+  GoodsCommentSchema,
+  GoodsDetailsSchema,
+  LeaderRecordSchema,
+  ListedGoodsSchema,
+  PicksSchema,
+  RealNameRecordSchema,
+  RotationSchema,
+  SearchRecordSchema,
+  UserInfoSchema,
+} from './shapes';
+
+/** The configuration values the shop window reads through `getIsHide`. */
+export const settingTypes = ['HOMEPAGE_INVITATION_IMAGE', 'RECOMMENDED_TITLE'] as const;
+export type SettingType = (typeof settingTypes)[number];
+
+/** The longest goods name a search may send (and the history keeps). */
+export const searchTextMaxLength = 50;
+
+/** Pieces moved by one tap of the cart controls. */
+const cartPieces = integer('数量', 1, 999);
+
+/**
+ * Every operation the app can call: name, method as the service lists it, and path, letter for
+ * letter. A built operation also carries the schema of its request fields (the query of a "get",
+ * the JSON body of a "post") and of its reply's `data`: the service validates and serialises with
+ * them, and both sides take their types from them.
+ */
 export const operations = [
   // user
-  { name: 'phoneLogin', method: 'post', path: '/weixin/login/phoneLogin', family: 'user' },
+  {
+    name: 'phoneLogin',
+    method: 'post',
+    path: '/weixin/login/phoneLogin',
+    family: 'user',
+    fields: fields(
+      { phone: phoneField(), verificationCode: smsCodeField(), inviteUsersId: text('邀请人', 32) },
+      ['phone', 'verificationCode'],
+    ),
+    reply: record({ token: Type.String() }),
+  },
   {
     name: 'loginsendVerificationCode',
     method: 'post',
     path: '/weixin/login/sendVerificationCode',
     family: 'user',
+    fields: fields({ phones: phoneField() }, ['phones']),
+    reply: noData,
   },
   {
     name: 'getUserEndInvitationCode',
@@ -14,25 +75,74 @@ export const operations = [
     path: '/weixin/user/getUserEndInvitationCode',
     family: 'user',
   },
-  { name: 'getUserInfo', method: 'post', path: '/weixin/user/getUserInfo', family: 'user' },
+  {
+    name: 'getUserInfo',
+    method: 'post',
+    path: '/weixin/user/getUserInfo',
+    family: 'user',
+    reply: UserInfoSchema,
+  },
   { name: 'invitationRecord', method: 'get', path: '/weixin/user/invitationRecord', family: 'user' },
-  { name: 'leaderIdentity', method: 'get', path: '/weixin/user/leaderIdentity', family: 'user' },
+  {
+    name: 'leaderIdentity',
+    method: 'get',
+    path: '/weixin/user/leaderIdentity',
+    family: 'user',
+    reply: LeaderRecordSchema,
+  },
   { name: 'myAchievements', method: 'get', path: '/weixin/user/myAchievements', family: 'user' },
-  { name: 'getIsHide', method: 'post', path: '/weixin/user/obtainConfigurationData', family: 'user' },
+  {
+    name: 'getIsHide',
+    method: 'post',
+    path: '/weixin/user/obtainConfigurationData',
+    family: 'user',
+    fields: fields({ type: oneOf('配置类型', settingTypes) }, ['type']),
+    reply: nullable(ConfigValueSchema),
+  },
   {
     name: 'obtainShoppingCarts',
     method: 'post',
     path: '/weixin/user/obtainTheNumberOfShoppingCarts',
     family: 'user',
+    reply: Type.Integer(),
   },
-  { name: 'updateUserweixin', method: 'POST', path: '/weixin/user/updateUserweixin', family: 'user' },
+  {
+    name: 'updateUserweixin',
+    method: 'POST',
+    path: '/weixin/user/updateUserweixin',
+    family: 'user',
+    fields: fields(
+      { avatarUrl: text('头像', 500), gender: oneOf('性别', ['1', '2']), nickName: text('昵称', 200), phone: phoneField() },
+      ['avatarUrl', 'gender', 'nickName'],
+    ),
+    reply: noData,
+  },
   { name: 'userApplyWorker', method: 'POST', path: '/weixin/user/userApplyWorker', family: 'user' },
-  { name: 'userLogout', method: 'post', path: '/weixin/user/userLogout', family: 'user' },
+  {
+    name: 'userLogout',
+    method: 'post',
+    path: '/weixin/user/userLogout',
+    family: 'user',
+    fields: fields({ assetStatus: text('数字资产确认', 8), balanceStatus: text('余额确认', 8) }),
+    reply: noData,
+  },
   { name: 'wxLogin', method: 'post', path: '/weixin/user/wxLogin', family: 'user', caller: false },
   // content
   { name: 'getArticleList', method: 'get', path: '/weixin/home/getArticleList', family: 'content' },
-  { name: 'getCarefullyChosen', method: 'get', path: '/weixin/home/getCarefullyChosen', family: 'content' },
-  { name: 'getRotation', method: 'get', path: '/weixin/home/getRotation', family: 'content' },
+  {
+    name: 'getCarefullyChosen',
+    method: 'get',
+    path: '/weixin/home/getCarefullyChosen',
+    family: 'content',
+    reply: nullable(PicksSchema),
+  },
+  {
+    name: 'getRotation',
+    method: 'get',
+    path: '/weixin/home/getRotation',
+    family: 'content',
+    reply: RotationSchema,
+  },
   {
     name: 'obtainArticleDetails',
     method: 'get',
@@ -69,17 +179,56 @@ export const operations = [
     family: 'content',
   },
   { name: 'getMessageList', method: 'get', path: '/weixin/message/getMessageList', family: 'content' },
-  { name: 'obtainProtocol', method: 'get', path: '/common/obtainProtocol', family: 'content' },
+  {
+    name: 'obtainProtocol',
+    method: 'get',
+    path: '/common/obtainProtocol',
+    family: 'content',
+    fields: fields({ typeCode: text('协议类型', 64) }),
+    reply: Type.String(),
+  },
   // goods
-  { name: 'addCart', method: 'POST', path: '/weixin/singleProduct/addCart', family: 'goods' },
-  { name: 'delCart', method: 'POST', path: '/weixin/singleProduct/delCart', family: 'goods' },
-  { name: 'delCartList', method: 'POST', path: '/weixin/singleProduct/delCartList', family: 'goods' },
-  { name: 'findCart', method: 'get', path: '/weixin/singleProduct/findCart', family: 'goods' },
+  {
+    name: 'addCart',
+    method: 'POST',
+    path: '/weixin/singleProduct/addCart',
+    family: 'goods',
+    fields: fields({ num: cartPieces, storeGoodsId: id('商品') }, ['num', 'storeGoodsId']),
+    reply: noData,
+  },
+  {
+    name: 'delCart',
+    method: 'POST',
+    path: '/weixin/singleProduct/delCart',
+    family: 'goods',
+    fields: fields({ num: cartPieces, storeGoodsId: id('商品') }, ['num', 'storeGoodsId']),
+    reply: noData,
+  },
+  {
+    name: 'delCartList',
+    method: 'POST',
+    path: '/weixin/singleProduct/delCartList',
+    family: 'goods',
+    fields: fields({ cartIdList: idList('购物车商品', 200) }, ['cartIdList']),
+    reply: noData,
+  },
+  {
+    name: 'findCart',
+    method: 'get',
+    path: '/weixin/singleProduct/findCart',
+    family: 'goods',
+    reply: listOf(DeliveryGroupSchema),
+  },
   {
     name: 'getAppStoreGoodsItemList',
     method: 'post',
     path: '/weixin/singleProduct/getAppStoreGoodsItemList',
     family: 'goods',
+    fields: fields(
+      { pageNo, pageSize: pageSize(), type: id('分类'), name: text('商品名称', searchTextMaxLength) },
+      ['pageNo', 'pageSize'],
+    ),
+    reply: pageOf(ListedGoodsSchema),
   },
   {
     name: 'getCartInfo',
@@ -93,26 +242,43 @@ export const operations = [
     method: 'POST',
     path: '/weixin/singleProduct/getSingleStoreGoodsDetails',
     family: 'goods',
+    fields: fields({ storeGoodsId: id('商品') }, ['storeGoodsId']),
+    reply: GoodsDetailsSchema,
   },
   {
     name: 'getStoreGoodsComment',
     method: 'POST',
     path: '/weixin/singleProduct/getStoreGoodsComment',
     family: 'goods',
+    fields: fields({ storeGoodsId: id('商品') }, ['storeGoodsId']),
+    reply: listOf(GoodsCommentSchema),
   },
   {
     name: 'getStoreGoodsCommentList',
     method: 'POST',
     path: '/weixin/singleProduct/getStoreGoodsCommentList',
     family: 'goods',
+    // The garden the app may name is where the goods came from; comments belong to the product.
+    fields: fields(
+      { gardenId: text('园区', 32), pageNo, pageSize: pageSize(), storeGoodsId: id('商品') },
+      ['pageNo', 'pageSize', 'storeGoodsId'],
+    ),
+    reply: pageOf(GoodsCommentSchema),
   },
   {
     name: 'getTodaysSpecial',
     method: 'post',
     path: '/weixin/singleProduct/getTodaysSpecial',
     family: 'goods',
+    reply: listOf(ListedGoodsSchema),
   },
-  { name: 'getTypeList', method: 'post', path: '/weixin/singleProduct/getTypeList', family: 'goods' },
+  {
+    name: 'getTypeList',
+    method: 'post',
+    path: '/weixin/singleProduct/getTypeList',
+    family: 'goods',
+    reply: listOf(GoodsCategorySchema),
+  },
   {
     name: 'updCollect',
     method: 'POST',
@@ -125,15 +291,31 @@ export const operations = [
     method: 'POST',
     path: '/weixin/singleProduct/updSingleProductCollect',
     family: 'goods',
+    fields: fields({ businessId: id('商品') }, ['businessId']),
+    reply: noData,
   },
   {
     name: 'delAllSearchRecords',
     method: 'POST',
     path: '/weixin/search/delAllSearchRecords',
     family: 'goods',
+    reply: noData,
   },
-  { name: 'delSearchRecords', method: 'POST', path: '/weixin/search/delSearchRecords', family: 'goods' },
-  { name: 'getSearchRecords', method: 'POST', path: '/weixin/search/getSearchRecords', family: 'goods' },
+  {
+    name: 'delSearchRecords',
+    method: 'POST',
+    path: '/weixin/search/delSearchRecords',
+    family: 'goods',
+    fields: fields({ id: id('搜索记录') }, ['id']),
+    reply: noData,
+  },
+  {
+    name: 'getSearchRecords',
+    method: 'POST',
+    path: '/weixin/search/getSearchRecords',
+    family: 'goods',
+    reply: listOf(SearchRecordSchema),
+  },
   {
     name: 'searchStoreGoods',
     method: 'POST',
@@ -141,7 +323,15 @@ export const operations = [
     family: 'goods',
     caller: false,
   },
-  { name: 'meColleStoreGoods', method: 'POST', path: '/weixin/me/meColleStoreGoods', family: 'goods' },
+  {
+    name: 'meColleStoreGoods',
+    method: 'POST',
+    path: '/weixin/me/meColleStoreGoods',
+    family: 'goods',
+    fields: fields({ pageNo, pageSize: pageSize() }, ['pageNo', 'pageSize']),
+    // The page's goods are in `data` inside `data`.
+    reply: record({ data: listOf(ListedGoodsSchema) }),
+  },
   // orders
   { name: 'applyForInvoice', method: 'post', path: '/weixin/order/applyForInvoice', family: 'orders' },
   { name: 'cancelOrder', method: 'post', path: '/weixin/order/cancelOrder', family: 'orders' },
@@ -286,7 +476,13 @@ export const operations = [
     family: 'packages',
     caller: false,
   },
-  { name: 'getMyBillCount', method: 'POST', path: '/weixin/newbill/getMyBillCount', family: 'packages' },
+  {
+    name: 'getMyBillCount',
+    method: 'POST',
+    path: '/weixin/newbill/getMyBillCount',
+    family: 'packages',
+    reply: BillCountsSchema,
+  },
   {
     name: 'getMyBillList',
     method: 'POST',
@@ -349,9 +545,25 @@ export const operations = [
     family: 'wallet',
   },
   { name: 'getWalletAddress', method: 'post', path: '/weixin/point/getWalletAddress', family: 'wallet' },
-  { name: 'improvePassword', method: 'post', path: '/weixin/point/improvePassword', family: 'wallet' },
+  {
+    name: 'improvePassword',
+    method: 'post',
+    path: '/weixin/point/improvePassword',
+    family: 'wallet',
+    fields: fields(
+      { password: text('交易密码', 64), phone: phoneField(), verificationCode: smsCodeField() },
+      ['password', 'phone', 'verificationCode'],
+    ),
+    reply: noData,
+  },
   { name: 'selling', method: 'post', path: '/weixin/point/selling', family: 'wallet' },
-  { name: 'verifyPassword', method: 'get', path: '/weixin/point/verifyPassword', family: 'wallet' },
+  {
+    name: 'verifyPassword',
+    method: 'get',
+    path: '/weixin/point/verifyPassword',
+    family: 'wallet',
+    reply: Type.Boolean(),
+  },
   // pension
   {
     name: 'addPurchaseInformation',
@@ -364,6 +576,11 @@ export const operations = [
     method: 'post',
     path: '/wexin/pensionPlan/addRealNameAuthentication',
     family: 'pension',
+    fields: fields(
+      { name: text('真实姓名', 100), idCard: text('身份证号', 40), phone: phoneField(), verificationCode: smsCodeField() },
+      ['name', 'idCard', 'phone', 'verificationCode'],
+    ),
+    reply: noData,
   },
   {
     name: 'pensionPlangetPurchaseInfo',
@@ -376,6 +593,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/isItRealNameAuthentication',
     family: 'pension',
+    reply: Type.Boolean(),
   },
   {
     name: 'pensionPlanobtain',
@@ -389,6 +607,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/obtainRealNameAuthentication',
     family: 'pension',
+    reply: nullable(RealNameRecordSchema),
   },
   { name: 'pensionPlanList', method: 'get', path: '/wexin/pensionPlan/pensionPlanList', family: 'pension' },
   {
@@ -396,6 +615,8 @@ export const operations = [
     method: 'post',
     path: '/wexin/pensionPlan/sendVerificationCode',
     family: 'pension',
+    fields: fields({ phones: phoneField() }, ['phones']),
+    reply: noData,
   },
   {
     name: 'verifyIncompleteOrders',
@@ -430,13 +651,34 @@ export type Family = Operation['family'];
 const byName = new Map<string, Operation>(operations.map((op) => [op.name, op]));
 
 /** The catalogue entry of one operation. */
-export function operation(name: OperationName): Operation {
+export function operation<N extends OperationName>(name: N): OperationRow<N> {
   const op = byName.get(name);
   if (!op) throw new Error(`unknown operation ${name}`);
-  return op;
+  return op as OperationRow<N>;
 }
 
 /** True when the operation sends its fields as a URL query (method "get" in any letter case). */
 export function isQueryMethod(op: Pick<Operation, 'method'>): boolean {
   return op.method.toUpperCase() === 'GET';
+}
+
+/** The table row of one operation, with its schemas where it has them. */
+export type OperationRow<N extends OperationName> = Extract<Operation, { name: N }>;
+
+/** The fields a handler receives once the service has validated them. */
+export type Input<N extends OperationName> =
+  OperationRow<N> extends { fields: infer S extends TSchema } ? Static<S> : Record<string, never>;
+
+/** The reply's `data`; unknown for an operation that has no reply schema yet. */
+export type Reply<N extends OperationName> =
+  OperationRow<N> extends { reply: infer S extends TSchema } ? Static<S> : unknown;
+
+/** The schema of an operation's request fields, if it has one. */
+export function fieldsSchema(op: Operation): TSchema | undefined {
+  return 'fields' in op ? op.fields : undefined;
+}
+
+/** The schema of an operation's reply `data`, if it has one. */
+export function replySchema(op: Operation): TSchema | undefined {
+  return 'reply' in op ? op.reply : undefined;
 }

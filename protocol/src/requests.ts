@@ -1,26 +1,40 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { OperationName, OperationRow } from './operations';
+
 /** A request field as the screens send it: text or number unless the operation says otherwise. */
 export type Field = string | number;
 /** An operation that takes no fields. */
 export type NoFields = Record<string, never>;
 
-/** The request fields of every operation, by operation name. */
-export interface Requests {
-  phoneLogin: { phone?: Field; verificationCode?: Field; inviteUsersId?: Field };
-  loginsendVerificationCode: { phones?: Field };
+/**
+ * A value as a screen may send it: numbers and texts go as either (query values arrive as text, and
+ * the service takes each field as its schema's type).
+ */
+type Sendable<T> = T extends number | string
+  ? Field
+  : T extends readonly (infer E)[]
+    ? readonly Sendable<E>[]
+    : T;
+
+type SendableFields<T> = { [K in keyof T]: Sendable<T[K]> };
+
+/** The request fields of every operation: from its schema where it has one, else as planned below. */
+export type Requests = {
+  [N in OperationName]: OperationRow<N> extends { fields: infer S extends TSchema }
+    ? SendableFields<Static<S>>
+    : N extends keyof PlannedRequests
+      ? PlannedRequests[N]
+      : NoFields;
+};
+
+/** The fields of the operations that have no schema yet, as the screens will send them. */
+interface PlannedRequests {
   getUserEndInvitationCode: NoFields;
-  getUserInfo: NoFields;
   invitationRecord: { pageNo?: Field; pageSize?: Field };
-  leaderIdentity: NoFields;
   myAchievements: NoFields;
-  getIsHide: { type?: Field };
-  obtainShoppingCarts: NoFields;
-  updateUserweixin: { avatarUrl?: Field; gender?: Field; nickName?: Field; phone?: Field };
   userApplyWorker: { gradenId?: Field; name?: Field; phone?: Field };
-  userLogout: { assetStatus?: Field; balanceStatus?: Field };
   wxLogin: { code?: Field; encryptedData?: Field; iv?: Field; inviteUsersId?: Field };
   getArticleList: { articleClassId?: Field; pageNo?: Field; pageSize?: Field };
-  getCarefullyChosen: NoFields;
-  getRotation: NoFields;
   obtainArticleDetails: { id?: Field };
   getInformationAppInfo: NoFields;
   getInformations: NoFields;
@@ -29,25 +43,9 @@ export interface Requests {
   getAdviceTypeList: NoFields;
   getHelpProblemList: NoFields;
   getMessageList: { pageNo?: Field; pageSize?: Field };
-  obtainProtocol: { typeCode?: Field };
-  addCart: { num?: Field; storeGoodsId?: Field };
-  delCart: { num?: Field; storeGoodsId?: Field };
-  delCartList: { cartIdList?: (string | number)[] };
-  findCart: NoFields;
-  getAppStoreGoodsItemList: { pageNo?: Field; pageSize?: Field; type?: Field; name?: Field };
   getCartInfo: NoFields;
-  storeGoodsDetails: { storeGoodsId?: Field };
-  getStoreGoodsComment: { storeGoodsId?: Field };
-  getStoreGoodsCommentList: { gardenId?: Field; pageNo?: Field; pageSize?: Field; storeGoodsId?: Field };
-  getTodaysSpecial: NoFields;
-  getTypeList: NoFields;
   updCollect: NoFields;
-  updSingleProductCollect: { businessId?: Field };
-  delAllSearchRecords: NoFields;
-  delSearchRecords: { id?: Field };
-  getSearchRecords: NoFields;
   searchStoreGoods: NoFields;
-  meColleStoreGoods: { pageNo?: Field; pageSize?: Field };
   applyForInvoice: {
     address?: Field;
     dutyParagraph?: Field;
@@ -142,7 +140,6 @@ export interface Requests {
   getCommunitys: { latitude?: Field; longitude?: Field };
   getCompleteGoods: { status?: Field; pageNo?: Field; pageSize?: Field };
   getDefaultCommunity: { latitude?: Field; longitude?: Field };
-  getMyBillCount: NoFields;
   getMyBillList: NoFields;
   getMyUnpaidOrderList: NoFields;
   getPickUp: { orderLotteryIds?: (string | number)[] };
@@ -173,22 +170,16 @@ export interface Requests {
   getUserPointDetails: NoFields;
   getUserReleaseRecord: NoFields;
   getWalletAddress: { phone?: Field; verificationCode?: Field };
-  improvePassword: { password?: Field; phone?: Field; verificationCode?: Field };
   selling: { password?: Field; sellingQuantity?: Field; unitPrice?: Field };
-  verifyPassword: NoFields;
   addPurchaseInformation: {
     meansPurchase?: Field;
     purchaserParam?: Record<string, unknown>;
     beneficiaryParam?: Record<string, unknown>;
   };
-  addRealNameAuthentication: { phone?: Field; idCard?: Field; name?: Field; verificationCode?: Field };
   pensionPlangetPurchaseInfo: { id?: Field };
-  isItRealNameAuthentication: NoFields;
   pensionPlanobtain: NoFields;
   obtainOccupation: NoFields;
-  obtainRealNameAuthentication: NoFields;
   pensionPlanList: NoFields;
-  sendVerificationCode: { phones?: Field };
   verifyIncompleteOrders: NoFields;
   confirmDeduction: { id?: Field };
   getPurchaseInfo: { id?: Field };

@@ -18,32 +18,3 @@ export interface Paged<T> {
   records: T[];
   total?: number;
 }
-
-/** The signed-in member's record, fetched by each screen that needs it and never stored. */
-export interface UserInfo {
-  userId: number;
-  nickName: string;
-  avatarUrl: string;
-  phone: string | null;
-  /** 2 female, otherwise male. */
-  gender: number;
-  /** Wallet balance in yuan, two decimals. */
-  brokerage: string | null;
-  /** The points asset's figure. */
-  digitalAssets: string | null;
-  salesman: boolean;
-}
-
-/** The common shape of goods in lists. */
-export interface GoodsItem {
-  storeGoodsId: number;
-  storeGoodsCover: string;
-  storeGoodWeight: string;
-  storeGoodsName: string;
-  /** Yuan with two decimals, shown as sent. */
-  storeGoodsPrice: string;
-  discountExplain: string;
-  nongYuan: string;
-  /** A number: the screens hide the money value when it is the number 0. */
-  marketValue: number;
-}

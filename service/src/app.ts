@@ -7,6 +7,7 @@ import type { Db } from './db/connect';
 import type { SmsTransport } from './domain/sms';
 import { LogSmsTransport } from './domain/sms-log-transport';
 import { registerErrorHandling } from './http/errors';
+import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
 import './plugins/context';
 import { registerStatic } from './plugins/static';
@@ -42,6 +43,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [finiteNumbers] },
   });
   acceptEmptyJsonBodies(app);
   registerErrorHandling(app);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { fields, integer, text } from '../src/http/schema';
+import { fields, integer, text } from '@tillora/protocol';
 import { buildTestApp, call, logSink, rowCounts, signIn } from './helpers';
 
 describe('bad input', () => {
@@ -60,7 +60,7 @@ describe('bad input', () => {
   it('should drop fields a route does not list and coerce numbers the app sends as text', async () => {
     const { app } = await buildTestApp();
     const schema = fields({ name: text('名称', 5), count: integer('数量', 1, 9) }, ['name']);
-    app.post('/test/echo', { schema: { body: schema.schema } }, async (request) => request.body);
+    app.post('/test/echo', { schema: { body: schema } }, async (request) => request.body);
     const response = await app.inject({
       method: 'POST',
       url: '/test/echo',

@@ -101,13 +101,10 @@ describe('real-name authentication', () => {
     expect(reply).toMatchObject({ code: 40001, msg: '您已完成实名认证' });
   });
 
-  it('should answer 10000 without a sign-in', async () => {
+  it('should take a guest as not verified and keep the record and the verification for members', async () => {
     const { app } = await buildTestApp();
-    for (const name of [
-      'isItRealNameAuthentication',
-      'obtainRealNameAuthentication',
-      'addRealNameAuthentication',
-    ] as const) {
+    expect(await call(app, 'isItRealNameAuthentication')).toMatchObject({ code: 0, data: true });
+    for (const name of ['obtainRealNameAuthentication', 'addRealNameAuthentication'] as const) {
       expect((await call(app, name)).code).toBe(10000);
     }
   });

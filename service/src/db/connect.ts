@@ -11,13 +11,47 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** PostgreSQL only: an existing schema every connection works in. */
   schema?: string;
+  /**
+   * PostgreSQL only: told when a connection breaks outside a query (the server restarted, the
+   * network dropped it). The broken connection is dropped and the next query opens a new one.
+   */
+  onConnectionError?: (error: Error) => void;
 }
 
 const int8 = 20;
 
 /** Opens the database named by the setting: PostgreSQL for a postgres:// address, else a SQLite file. */
 export function openDatabase(url: string, options: OpenOptions = {}): Db {
-  return isPostgresUrl(url) ? openPostgres(url, options.schema) : openSqlite(url);
+  return isPostgresUrl(url) ? openPostgres(url, options) : openSqlite(url);
+}
+
+/** System and PostgreSQL error codes that mean the database is out of reach, not that a query is wrong. */
+const unreachableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown: the server is stopping or restarting
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '53300', // too_many_connections
+]);
+
+/**
+ * True for an error that says the database cannot be reached right now (refused, dropped, timed
+ * out, restarting), as opposed to a fault in a query: such a request may succeed when retried.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (unreachableCodes.has(code) || code.startsWith('08'))) return true;
+  if (error instanceof AggregateError) return error.errors.some(isDatabaseUnreachable);
+  // pg's own words for a connection that ended under a query or a pool that could not get one.
+  return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message);
 }
 
 function openSqlite(path: string): Db {
@@ -55,12 +89,16 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
   };
 }
 
-function openPostgres(connectionString: string, schema: string | undefined): Db {
+function openPostgres(connectionString: string, { schema, onConnectionError }: OpenOptions): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new Error(`invalid schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString,
     max: 10,
+    // A database out of reach fails a request within seconds instead of holding it open.
+    connectionTimeoutMillis: 5000,
+    // Notices a connection the network dropped silently.
+    keepAlive: true,
     // Set when each connection starts, so no query can run before it.
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
     // Times and fen amounts are bigint columns; they stay far below 2^53, so read them as numbers.
@@ -71,5 +109,16 @@ function openPostgres(connectionString: string, schema: string | undefined): Db 
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection that breaks emits 'error' on its client, and on the pool too while idle; with no
+  // listener either would end the process. The pool drops a broken connection when it is idle or
+  // handed back; a query under way on it fails its request instead.
+  const reportBroken = onConnectionError ?? reportToStderr;
+  pool.on('connect', (client) => client.on('error', reportBroken));
+  pool.on('error', () => {}); // the client's own listener above has reported it
+
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function reportToStderr(error: Error): void {
+  process.stderr.write(`database connection lost: ${error.message}\n`);
 }

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnreachable } from '../db/connect';
 import { busyMessage, fail, Refusal, ReplyCode } from './envelope';
-import type { JsonSchema } from './schema';
+
+type Schema = Record<string, unknown>;
 
 interface ValidationIssue {
   keyword: string;
@@ -43,12 +45,29 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(ReplyCode.notFound, '接口不存在')));
 }
 
+/** What a member is told while the database is out of reach (restarting, network down). */
+export const unavailableMessage = '服务暂时不可用，请稍后再试';
+
 function answerUnexpected(error: Error, request: FastifyRequest, reply: FastifyReply) {
+  if (isDatabaseUnreachable(error)) {
+    // Expected while the database restarts: one line without a stack, and a reply to retry later.
+    const cause = (error as { code?: string }).code ?? error.message;
+    request.log.warn(
+      { method: request.method, path: routePath(request), reqId: request.id, cause },
+      'database unreachable',
+    );
+    return reply.code(503).send(fail(ReplyCode.busy, unavailableMessage));
+  }
   request.log.error(
-    { err: error, method: request.method, path: request.routeOptions.url ?? request.url, reqId: request.id },
+    { err: error, method: request.method, path: routePath(request), reqId: request.id },
     'unexpected error',
   );
   return reply.code(500).send(fail(ReplyCode.busy, busyMessage));
+}
+
+function routePath(request: FastifyRequest): string {
+  // The route's pattern; the query never, since codes and numbers travel in it.
+  return request.routeOptions.url ?? request.url.split('?')[0] ?? '';
 }
 
 /** A Chinese message naming the first bad field by the label its schema carries. */
@@ -58,11 +77,11 @@ export function validationMessage(
   request: FastifyRequest,
 ): string {
   if (!issue) return '请求参数不正确';
-  const schema = (request.routeOptions.schema as Record<string, JsonSchema> | undefined)?.[context ?? ''];
+  const schema = (request.routeOptions.schema as Record<string, Schema> | undefined)?.[context ?? ''];
   const field =
     issue.keyword === 'required' ? String(issue.params.missingProperty) : issue.instancePath.split('/')[1];
   if (!field) return '请求内容格式不正确';
-  const properties = (schema?.properties ?? {}) as Record<string, JsonSchema>;
+  const properties = (schema?.properties ?? {}) as Record<string, Schema>;
   const label = typeof properties[field]?.title === 'string' ? properties[field].title : '请求参数';
   const limit = issue.params.limit;
   switch (issue.keyword) {

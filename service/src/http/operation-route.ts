@@ -1,22 +1,25 @@
 import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
-import { isQueryMethod, operation, type OperationName, type Reply } from '@tillora/protocol';
+import {
+  fieldsSchema,
+  isQueryMethod,
+  noFields,
+  operation,
+  replySchema,
+  type Input,
+  type OperationName,
+  type Reply,
+  type TSchema,
+} from '@tillora/protocol';
+import { isOpenToGuests } from './access';
 import { ok } from './envelope';
-import { noFields, type FieldsSchema, type JsonSchema } from './schema';
 
-export interface OperationSpec<F> {
-  /** The request fields: the query of a "get" operation, the JSON body of a "post" one. */
-  fields?: FieldsSchema<F>;
-  /** The schema of the reply's `data`; fields it does not list are never sent. */
-  data?: JsonSchema;
-}
-
-export type OperationHandler<N extends OperationName, F> = (
-  input: F,
+export type OperationHandler<N extends OperationName> = (
+  input: Input<N>,
   request: FastifyRequest,
 ) => Promise<Reply<N>> | Reply<N>;
 
-/** The reply envelope's schema around one operation's `data` (any data when none is given). */
-export function envelopeSchema(data: JsonSchema = {}): JsonSchema {
+/** The reply envelope's schema around one operation's `data` (any data when it has no schema). */
+export function envelopeSchema(data: TSchema | Record<string, never> = {}): object {
   return {
     type: 'object',
     required: ['code', 'msg'],
@@ -25,30 +28,32 @@ export function envelopeSchema(data: JsonSchema = {}): JsonSchema {
 }
 
 /**
- * Registers one operation of the protocol table by its name: method and path come from the table,
- * so they cannot be mistyped here. The handler gets the validated fields and answers `data`;
- * refusals are thrown as `Refusal`.
+ * Registers one operation of the protocol table by its name: method, path, field schema and reply
+ * schema all come from the table, so none can be mistyped here. Members-only operations answer
+ * 10000 before the handler runs; on the few open to guests the handler reads `request.member`
+ * (null for a guest). The handler gets the validated fields and answers `data`; refusals are
+ * thrown as `Refusal`.
  */
-export function operationRoute<N extends OperationName, F = Record<string, never>>(
+export function operationRoute<N extends OperationName>(
   app: FastifyInstance,
   name: N,
-  spec: OperationSpec<F>,
-  handler: OperationHandler<N, F>,
+  handler: OperationHandler<N>,
 ): void {
   const op = operation(name);
   const inQuery = isQueryMethod(op);
-  const fieldsSchema = (spec.fields ?? noFields).schema;
   app.route({
     method: op.method.toUpperCase() as HTTPMethods,
     url: op.path,
     schema: {
-      [inQuery ? 'querystring' : 'body']: fieldsSchema,
-      response: { 200: envelopeSchema(spec.data) },
+      [inQuery ? 'querystring' : 'body']: fieldsSchema(op) ?? noFields,
+      response: { 200: envelopeSchema(replySchema(op)) },
     },
+    onRequest: isOpenToGuests(name) ? app.identifyMember : app.requireMember,
     // A post without a body is an operation called with no fields.
     preValidation: async (request) => {
       if (!inQuery && request.body == null) request.body = {};
     },
-    handler: async (request) => ok(await handler((inQuery ? request.query : request.body) as F, request)),
+    handler: async (request) =>
+      ok(await handler((inQuery ? request.query : request.body) as Input<N>, request)),
   });
 }

@@ -4,16 +4,21 @@ import { memberForToken } from '../domain/sessions';
 import { fail, ReplyCode, signInRequiredMessage } from '../http/envelope';
 
 /**
- * Decorates the app with `requireMember`, the one sign-in check. A route family that needs a member
- * adds it as its onRequest hook; a single route may name it in its own `onRequest`.
+ * Decorates the app with the one sign-in check, in two forms: `requireMember` answers 10000 unless
+ * the token is live, `identifyMember` only notes the member when it is (guest operations).
+ * `operationRoute` picks one for every operation of the protocol table.
  */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('member', null);
+  const memberOf = (request: FastifyRequest) =>
+    memberForToken(app.db, request.headers.authorization?.trim() ?? '', app.clock.now());
   app.decorate('requireMember', async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = request.headers.authorization?.trim() ?? '';
-    const member = await memberForToken(app.db, token, app.clock.now());
+    const member = await memberOf(request);
     if (!member) return reply.code(200).send(fail(ReplyCode.signInRequired, signInRequiredMessage));
     request.member = member;
+  });
+  app.decorate('identifyMember', async (request: FastifyRequest) => {
+    request.member = await memberOf(request);
   });
 }
 

@@ -15,9 +15,11 @@ declare module 'fastify' {
     smsOutbox: LogSmsTransport | null;
     /** onRequest hook: answers 10000 unless the Authorization header carries a live token. */
     requireMember: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+    /** onRequest hook of the guest operations: sets `member` when the token is live, else leaves null. */
+    identifyMember: (request: FastifyRequest) => Promise<unknown>;
   }
   interface FastifyRequest {
-    /** The signed-in member, set by `requireMember`. */
+    /** The signed-in member, set by `requireMember` and, when signed in, by `identifyMember`. */
     member: Member | null;
   }
 }

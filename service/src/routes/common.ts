@@ -6,7 +6,7 @@ import { pictureKind } from '../domain/pictures';
 import { protocolText, type ProtocolText } from '../domain/texts';
 import { Refusal, ReplyCode } from '../http/envelope';
 import { operationRoute } from '../http/operation-route';
-import { fields, text } from '../http/schema';
+import { fields, text } from '@tillora/protocol';
 
 /** Upload size cap; @fastify/multipart is registered with the same limit. */
 export const uploadLimitBytes = 10 * 1024 * 1024;
@@ -16,20 +16,15 @@ export const uploadLimitBytes = 10 * 1024 * 1024;
  * upload. The texts are public; the upload needs a signed-in member.
  */
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
-  operationRoute(
-    app,
-    'obtainProtocol',
-    { fields: fields({ typeCode: text('协议类型', 64) }), data: { type: 'string' } },
-    ({ typeCode }) => {
-      const found = protocolText(typeCode?.trim() ?? '');
-      if (!found) throw new Refusal('协议类型不存在');
-      return found.html;
-    },
-  );
+  operationRoute(app, 'obtainProtocol', ({ typeCode }) => {
+    const found = protocolText(typeCode?.trim() ?? '');
+    if (!found) throw new Refusal('协议类型不存在');
+    return found.html;
+  });
 
   app.get(
     '/common/agreement/getProtocol',
-    { schema: { querystring: fields({ type: text('协议类型', 64) }).schema } },
+    { schema: { querystring: fields({ type: text('协议类型', 64) }) } },
     async (request, reply) => {
       const { type = '' } = request.query as { type?: string };
       const found = type === 'USE_AGREEMENT' || type === 'PRIVACY_POLICY_USER' ? protocolText(type) : null;

@@ -5,36 +5,24 @@ import { issueToken } from '../domain/sessions';
 import { consumeCode } from '../domain/sms';
 import { operationRoute } from '../http/operation-route';
 import { sendCodeRoute } from '../http/send-code-route';
-import { fields, phoneField, smsCodeField, text } from '../http/schema';
 
 /** /weixin/login: asking for a sign-in code and signing in with it. No sign-in needed here. */
 export default async function loginRoutes(app: FastifyInstance): Promise<void> {
   sendCodeRoute(app, 'loginsendVerificationCode', 'login');
 
-  operationRoute(
-    app,
-    'phoneLogin',
-    {
-      fields: fields(
-        { phone: phoneField(), verificationCode: smsCodeField(), inviteUsersId: text('邀请人', 32) },
-        ['phone', 'verificationCode'],
-      ),
-      data: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
-    },
-    async (input) => {
-      const phone = mainlandMobileNumber(input.phone);
-      const now = app.clock.now();
-      await consumeCode(app.db, phone, 'login', input.verificationCode, now);
-      const token = await app.db.transaction().execute(async (trx) => {
-        const { member } = await memberSigningIn(trx, phone, inviterId(input.inviteUsersId), {
-          avatarUrl: defaultAvatarUrl(app.settings.publicBaseUrl),
-          now,
-        });
-        return issueToken(trx, member.id, now);
+  operationRoute(app, 'phoneLogin', async (input) => {
+    const phone = mainlandMobileNumber(input.phone);
+    const now = app.clock.now();
+    await consumeCode(app.db, phone, 'login', input.verificationCode, now);
+    const token = await app.db.transaction().execute(async (trx) => {
+      const { member } = await memberSigningIn(trx, phone, inviterId(input.inviteUsersId), {
+        avatarUrl: defaultAvatarUrl(app.settings.publicBaseUrl),
+        now,
       });
-      return { token };
-    },
-  );
+      return issueToken(trx, member.id, now);
+    });
+    return { token };
+  });
 }
 
 /** The stored inviter id as the app sends it; anything but a member id ("", "undefined") is no inviter. */

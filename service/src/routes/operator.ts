@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { mainlandMobileNumber } from '../domain/phone';
 import { fail, ok, Refusal, ReplyCode } from '../http/envelope';
-import { fields, phoneField } from '../http/schema';
+import { fields, phoneField, type Static } from '@tillora/protocol';
 
 const phoneQuery = fields({ phone: phoneField() }, ['phone']);
 
@@ -19,8 +19,8 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
     }
   });
 
-  app.get('/sms', { schema: { querystring: phoneQuery.schema } }, async (request) => {
-    const { phone } = request.query as NonNullable<typeof phoneQuery.type>;
+  app.get('/sms', { schema: { querystring: phoneQuery } }, async (request) => {
+    const { phone } = request.query as Static<typeof phoneQuery>;
     if (!app.smsOutbox) throw new Refusal('只有 SMS_TRANSPORT=log 时才能读取验证码');
     return ok(app.smsOutbox.sentTo(mainlandMobileNumber(phone), app.clock.now()));
   });

@@ -1,0 +1,45 @@
+import type { OperationName } from '@tillora/protocol';
+
+/**
+ * The operations a guest may call: signing in, and the reads whose answer makes sense before
+ * signing in (the shop, its texts, and the member flags a guest screen asks for, which answer as
+ * for a member with nothing yet). Every other operation answers 10000 to a caller without a live
+ * token, so that nothing of a member is read or written without one.
+ */
+export const guestOperations = [
+  // signing in
+  'loginsendVerificationCode',
+  'phoneLogin',
+  'wxLogin',
+  // the shop window and the goods
+  'getRotation',
+  'getCarefullyChosen',
+  'getIsHide',
+  'getTypeList',
+  'getTodaysSpecial',
+  'getAppStoreGoodsItemList',
+  'storeGoodsDetails',
+  'getStoreGoodsComment',
+  'getStoreGoodsCommentList',
+  // texts, articles and help
+  'obtainProtocol',
+  'getArticleList',
+  'obtainArticleDetails',
+  'getInformationAppInfo',
+  'getInformations',
+  'getformations',
+  'getHelpProblemList',
+  'getAdviceTypeList',
+  // what a guest screen shows as empty: the cart count (0), the real-name flag (not verified),
+  // the leader record (not a leader) and the search history (none)
+  'obtainShoppingCarts',
+  'isItRealNameAuthentication',
+  'leaderIdentity',
+  'getSearchRecords',
+] as const satisfies readonly OperationName[];
+
+const open = new Set<OperationName>(guestOperations);
+
+export function isOpenToGuests(name: OperationName): boolean {
+  return open.has(name);
+}
