@@ -17,7 +17,7 @@ import {
 } from './navigation';
 import { quitApp } from './platform/app';
 import { refreshCartBadge } from './cartBadge';
-import { fakeService } from '../test/harness';
+import { fakeService, offContract } from '../test/harness';
 
 vi.mock('./platform/app', () => ({ quitApp: vi.fn() }));
 
@@ -150,7 +150,8 @@ describe('the cart badge', () => {
     [{ code: 500, data: 0 }, 'before'],
   ])('should answer %o with the badge %s', async (reply, badge) => {
     setTabBarBadge(2, 'before');
-    fakeService({ obtainShoppingCarts: reply });
+    // A count sent as text is still shown: the screens do not rely on its type.
+    fakeService({ obtainShoppingCarts: offContract(reply) });
     await refreshCartBadge();
     expect(tabBadges[2]).toBe(badge);
     expect(tabBadges.filter((b, i) => i !== 2 && b !== null)).toEqual([]);

@@ -5,6 +5,7 @@ import { request } from './request';
 import { saveSignIn } from './session';
 import { uploadPicture } from './upload';
 import { fakeService } from '../test/harness';
+import { userInfo } from '../test/member';
 
 vi.mock('./navigation', async (original) => ({
   ...(await original<typeof import('./navigation')>()),
@@ -60,8 +61,8 @@ describe('the request function', () => {
     ['an empty text', { code: '' }, false],
     ['no code', { msg: 'x' }, false],
   ])('should take code as %s for isOk', async (_name, envelope, ok) => {
-    fakeService({ getUserInfo: envelope });
-    expect(isOk(await call('getUserInfo'))).toBe(ok);
+    fakeService({ userLogout: envelope });
+    expect(isOk(await call('userLogout'))).toBe(ok);
   });
 
   it('should settle with the JSON body whatever the HTTP status, and with the text of a page that is not JSON', async () => {
@@ -79,7 +80,7 @@ describe('the request function', () => {
   });
 
   it('should send an empty Authorization header without a token, and the token unchanged once signed in', async () => {
-    const service = fakeService({ getUserInfo: { code: 0 } });
+    const service = fakeService({ getUserInfo: { code: 0, data: userInfo() } });
     await call('getUserInfo');
     saveSignIn('tok en');
     await call('getUserInfo');

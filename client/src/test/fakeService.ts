@@ -2,8 +2,9 @@
  * A fake service for component tests: replaces `fetch`, answers operations by name, and records
  * what was sent. Unanswered operations get a failure envelope, so a missing reply shows up.
  */
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { operations, type Envelope, type OperationName } from '@tillora/protocol';
+import { contractProblem } from './contract';
 
 export interface SentRequest {
   /** The operation whose path and method were used; null for other addresses (uploads). */
@@ -21,6 +22,14 @@ type Body = Partial<Envelope> & Record<string, unknown>;
 type Raw = { status: number; text: string };
 export type FakeReply = Body | Raw | ((request: SentRequest) => Body | Raw | Promise<Body | Raw>);
 
+const offContractReplies = new WeakSet<object>();
+
+/** Marks a reply that leaves the reply schema on purpose, to show that a screen copes with it. */
+export function offContract<T extends Body>(reply: T): T {
+  offContractReplies.add(reply);
+  return reply;
+}
+
 function isRaw(reply: unknown): reply is Raw {
   return typeof reply === 'object' && reply !== null && 'text' in reply && 'status' in reply;
 }
@@ -35,6 +44,11 @@ function operationAt(path: string, method: string): OperationName | null {
 export function fakeService(replies: Partial<Record<OperationName | 'upload', FakeReply>> = {}) {
   const sent: SentRequest[] = [];
   const answers = new Map<string, FakeReply>(Object.entries(replies));
+  // A successful reply must keep the operation's reply schema; a raw reply may be anything.
+  const broken = new Set<string>();
+  onTestFinished(() => {
+    if (broken.size > 0) throw new Error([...broken].join('\n'));
+  });
 
   const fetch = vi.fn(async (input: string | URL, init: RequestInit = {}) => {
     const url = new URL(String(input), 'http://localhost');
@@ -53,6 +67,9 @@ export function fakeService(replies: Partial<Record<OperationName | 'upload', Fa
     const answer = answers.get(key);
     const reply = typeof answer === 'function' ? await answer(request) : answer;
     if (isRaw(reply)) return new Response(reply.text, { status: reply.status });
+    const checked = request.name && reply && !offContractReplies.has(reply) && Number(reply.code) === 0;
+    const problem = checked && contractProblem(request.name!, reply.data);
+    if (problem) broken.add(problem);
     return new Response(JSON.stringify(reply ?? { code: -1, msg: `no fake reply for ${key}` }), {
       status: 200,
     });

@@ -1,7 +1,7 @@
 /** What client tests use: the recording ui of the running test, and a way to allow a Vue warning. */
 import type { FakeUi } from './fakeUi';
 
-export { fakeService } from './fakeService';
+export { fakeService, offContract } from './fakeService';
 export { mountPage } from './mountPage';
 
 /** The ui of the running test: `ui.toasts`, `ui.modals[0].answer({ confirm: true })` ... */

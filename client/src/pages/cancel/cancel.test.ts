@@ -4,18 +4,10 @@ import type { UserInfo } from '@tillora/protocol';
 import { navigateBack, pageStack } from '@/app/navigation';
 import { readSession, saveSignIn, sessionToken } from '@/app/session';
 import { fakeService, mountPage, ui } from '@/test/harness';
+import { userInfo } from '@/test/member';
 import CancelPage from './index.vue';
 
-const member: UserInfo = {
-  userId: 7,
-  nickName: '禾田小王',
-  avatarUrl: 'http://service.test/images/avatar.png',
-  phone: '13912345678',
-  gender: 1,
-  brokerage: '0.00',
-  digitalAssets: '3.20',
-  salesman: false,
-};
+const member = userInfo({ digitalAssets: '3.20' });
 
 async function openCancel(user: Partial<UserInfo> = {}) {
   saveSignIn('token-1');

@@ -5,6 +5,7 @@ import { pageStack, tabBadges, topPage } from '@/app/navigation';
 import { readSession, recordFailedSignIn, saveSignIn } from '@/app/session';
 import { listedGoods } from '@/test/goods';
 import { fakeService, mountPage, ui } from '@/test/harness';
+import { userInfo } from '@/test/member';
 import Home from './index.vue';
 
 function goods(id: number, marketValue: number): ListedGoods {
@@ -41,7 +42,7 @@ function homeService() {
           : { value: '', rule1: 'http://x/h.png' },
     }),
     obtainShoppingCarts: { code: 0, data: 12 },
-    getUserInfo: { code: 0, data: {} },
+    getUserInfo: { code: 0, data: userInfo() },
     isItRealNameAuthentication: { code: 0, data: false },
     addCart: { code: 0 },
   });

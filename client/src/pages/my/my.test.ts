@@ -4,18 +4,14 @@ import type { BillCounts, UserInfo } from '@tillora/protocol';
 import { navigateBack, pageStack, tabBadges } from '@/app/navigation';
 import { recordFailedSignIn, saveSignIn } from '@/app/session';
 import { fakeService, mountPage, ui } from '@/test/harness';
+import { userInfo } from '@/test/member';
 import MyPage from './index.vue';
 
-const member: UserInfo = {
-  userId: 7,
-  nickName: '禾田小王',
+const member = userInfo({
   avatarUrl: 'http://service.test/uploads/a.png',
-  phone: '13912345678',
-  gender: 1,
   brokerage: null,
   digitalAssets: '12.50000',
-  salesman: false,
-};
+});
 
 const noCounts: BillCounts = {
   pendingPaymentCount: 0,

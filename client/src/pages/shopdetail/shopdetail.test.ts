@@ -150,7 +150,15 @@ describe('Product detail', () => {
     detailService({
       getStoreGoodsComment: {
         code: 0,
-        data: [{ avatarUrl: 'http://x/a.png', nickName: '小满', comment: '好吃' }],
+        data: [
+          {
+            avatarUrl: 'http://x/a.png',
+            nickName: '小满',
+            comment: '好吃',
+            createTime: '2026-06-01 12:00',
+            imgUrlList: [],
+          },
+        ],
       },
     });
     const { wrapper } = await openDetail();

@@ -5,7 +5,8 @@ import { pageStack } from '@/app/navigation';
 import { pickPicture } from '@/app/platform/album';
 import { devicePlatform } from '@/app/platform/device';
 import { requestPermission } from '@/app/platform/permissions';
-import { fakeService, mountPage, ui } from '@/test/harness';
+import { fakeService, mountPage, offContract, ui } from '@/test/harness';
+import { userInfo } from '@/test/member';
 import UserlogPage from '../userlog/index.vue';
 import UserdetailPage from './index.vue';
 
@@ -16,20 +17,12 @@ vi.mock('@/app/platform/device', async (original) => ({
   devicePlatform: vi.fn(() => 'web'),
 }));
 
-const member: UserInfo = {
-  userId: 7,
-  nickName: '禾田小王',
-  avatarUrl: 'http://service.test/images/avatar.png',
-  phone: '13912345678',
-  gender: 1,
-  brokerage: '0.00',
-  digitalAssets: '0.00000',
-  salesman: false,
-};
+const member = userInfo();
 
 async function openProfile(user: Partial<UserInfo> = {}, screen = UserdetailPage) {
   const service = fakeService({
-    getUserInfo: { code: 0, data: { ...member, ...user } },
+    // A gender the service does not send (null) is still shown, as 男.
+    getUserInfo: offContract({ code: 0, data: { ...member, ...user } }),
     updateUserweixin: { code: 0, msg: '操作成功' },
   });
   const url = screen === UserdetailPage ? '/pages/userdetail/index' : '/pages/userlog/index';
