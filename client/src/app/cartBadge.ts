@@ -7,12 +7,7 @@ import { CART_TAB } from './routes';
  * shows it; any other reply, or none, leaves the badge as it was.
  */
 export async function refreshCartBadge(): Promise<void> {
-  let reply;
-  try {
-    reply = await call('obtainShoppingCarts');
-  } catch {
-    return; // no reply: nothing changes and nobody is told
-  }
+  const reply = await call('obtainShoppingCarts');
   if (!isOk(reply)) return;
   const count = Number(reply.data);
   if (reply.data === null || !Number.isFinite(count)) return;

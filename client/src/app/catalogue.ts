@@ -1,10 +1,12 @@
 /** The named service operations, built from the protocol table: screens call operations, never addresses. */
-import { operation, type Envelope, type OperationName, type Reply, type Requests } from '@tillora/protocol';
-import { request, type Fields } from './request';
+import { operation, type OperationName, type Reply, type Requests } from '@tillora/protocol';
+import { request, type Fields, type Outcome } from './request';
 
-export { isOk } from './request';
+export { isNoReply, isOk, type Outcome } from './request';
+export { toastFailure } from './failure';
 
-export function call<N extends OperationName>(name: N, fields?: Requests[N]): Promise<Envelope<Reply<N>>> {
+/** Sends one operation; settles with its envelope, or with `noReply` when none arrived. Never rejects. */
+export function call<N extends OperationName>(name: N, fields?: Requests[N]): Promise<Outcome<Reply<N>>> {
   const { path, method } = operation(name);
   return request<Reply<N>>(path, method, fields as Fields | undefined);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, isOk } from './catalogue';
 import { reLaunch } from './navigation';
-import { request } from './request';
+import { noReply, request } from './request';
 import { saveSignIn } from './session';
 import { uploadPicture } from './upload';
 import { fakeService } from '../test/harness';
@@ -71,8 +71,7 @@ describe('the request function', () => {
       getRotation: { status: 502, text: '<html><body>Bad Gateway</body></html>' },
     });
     const good = await call('getUserInfo');
-    expect(isOk(good)).toBe(true);
-    expect(good.data).toEqual({ userId: 3 });
+    expect(isOk(good) && good.data).toEqual({ userId: 3 });
     const page = await call('getRotation');
     expect(page).toBe('<html><body>Bad Gateway</body></html>');
     expect(isOk(page)).toBe(false);
@@ -112,7 +111,7 @@ describe('the request function', () => {
     expect(service.sent[0]?.path).toBe('/weixin/singleProduct/delCartList');
   });
 
-  it('should reject when no reply arrives, and give up after 60000 ms', async () => {
+  it('should settle with no reply, never reject, when none arrives, giving up after 60000 ms', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(
@@ -122,13 +121,16 @@ describe('the request function', () => {
           ),
       ),
     );
-    const pending = call('getUserInfo');
-    const outcome = pending.then(
-      () => 'settled',
-      (error: Error) => error.name,
+    let outcome: unknown = 'pending';
+    call('getUserInfo').then(
+      (settled) => (outcome = settled),
+      () => (outcome = 'rejected'),
     );
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(await outcome).toBe('TimeoutError');
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(noReply);
+    expect(isOk(noReply)).toBe(false);
   });
 });
 
@@ -160,5 +162,19 @@ describe('the upload', () => {
   it('should yield null when no reply arrives', async () => {
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
     expect(await uploadPicture(new Blob(['x']))).toBeNull();
+  });
+
+  it('should return to the Login screen 1000 ms after an upload answered 10000, at most once in 4000 ms', async () => {
+    vi.useFakeTimers();
+    saveSignIn('expired');
+    fakeService({ upload: { code: 10000, msg: '登录已过期' } });
+    expect(await uploadPicture(new Blob(['x']))).toBeNull();
+    expect(await uploadPicture(new Blob(['y']))).toBeNull();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reLaunch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/logins/index');
+    await vi.advanceTimersByTimeAsync(3000); // the relaunch gate opens again for the next test
+    vi.mocked(reLaunch).mockClear();
   });
 });

@@ -1,6 +1,8 @@
 /**
- * The one request function through which every service operation is sent. Toasts and navigation
- * stay out of it, except the return to the Login screen when the service answers 10000.
+ * The one request function through which every service operation and every upload is sent. A call
+ * never rejects: it settles with the reply's envelope, or with `noReply` when no reply arrived.
+ * Toasts and navigation stay out of it, except the return to the Login screen when the service
+ * answers 10000.
  */
 import { Codes, type Envelope } from '@tillora/protocol';
 import { serviceBase } from './config';
@@ -9,6 +11,20 @@ import { LOGIN_PATH } from './routes';
 import { sessionToken } from './session';
 
 export const REQUEST_TIMEOUT_MS = 60000;
+
+/** What a call settles with when no reply arrived (no network, 60000 ms time-out, TLS failure). */
+export interface NoReply {
+  readonly noReply: true;
+}
+
+export const noReply: NoReply = Object.freeze({ noReply: true });
+
+/** A call's outcome: the reply's envelope, or no reply at all. */
+export type Outcome<T = unknown> = Envelope<T> | NoReply;
+
+export function isNoReply(outcome: unknown): outcome is NoReply {
+  return outcome === noReply;
+}
 
 export type FieldValue = string | number | boolean | null | undefined | readonly unknown[] | object;
 export type Fields = Readonly<Record<string, FieldValue>>;
@@ -23,8 +39,8 @@ export function codeOf(reply: unknown): number | null {
 }
 
 /** Success: `code` compared as a number is 0. */
-export function isOk<T>(reply: Envelope<T>): reply is Envelope<T> & { data: T } {
-  return codeOf(reply) === Codes.ok;
+export function isOk<T>(reply: Outcome<T>): reply is Envelope<T> & { data: T } {
+  return !isNoReply(reply) && codeOf(reply) === Codes.ok;
 }
 
 // At most one return to the Login screen is scheduled in any 4000 ms.
@@ -60,32 +76,39 @@ export function parseBody(text: string): unknown {
 }
 
 /**
- * Sends one operation and settles with the parsed body, whatever the HTTP status: a reply that is
- * not JSON settles as its text, so it carries no `code` and every caller takes it as a failure.
- * Rejects only when no reply arrives (no network, 60000 ms time-out); nobody reports that.
+ * Sends one request: fields as a query ("get") or a JSON body, or a picture form as multipart.
+ * Settles with the parsed body whatever the HTTP status: a reply that is not JSON settles as its
+ * text, so it carries no `code` and every caller takes it as a failure. When no reply arrives it
+ * settles with `noReply`, which nobody reports.
  */
 export async function request<T = unknown>(
   path: string,
   method: string,
-  fields?: Fields,
-): Promise<Envelope<T>> {
+  payload?: Fields | FormData,
+): Promise<Outcome<T>> {
   const verb = method.toUpperCase();
-  const isQuery = verb === 'GET';
+  const isForm = payload instanceof FormData;
+  const isQuery = verb === 'GET' && !isForm;
+  const headers: Record<string, string> = { Authorization: sessionToken() };
+  // A form names its own multipart boundary in its content type.
+  if (!isForm) headers['Content-Type'] = 'application/json';
   const timeout = new AbortController();
   const timer = setTimeout(
     () => timeout.abort(new DOMException('timed out', 'TimeoutError')),
     REQUEST_TIMEOUT_MS,
   );
   try {
-    const reply = await fetch(`${serviceBase}${path}${isQuery ? queryText(fields) : ''}`, {
+    const reply = await fetch(`${serviceBase}${path}${isQuery ? queryText(payload) : ''}`, {
       method: verb,
-      headers: { Authorization: sessionToken(), 'Content-Type': 'application/json' },
-      body: isQuery ? undefined : JSON.stringify(fields ?? {}),
+      headers,
+      body: isForm ? payload : isQuery ? undefined : JSON.stringify(payload ?? {}),
       signal: timeout.signal,
     });
     const envelope = parseBody(await reply.text()) as Envelope<T>;
     if (codeOf(envelope) === Codes.signInRequired) returnToLogin();
     return envelope;
+  } catch {
+    return noReply;
   } finally {
     clearTimeout(timer);
   }

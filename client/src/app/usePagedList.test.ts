@@ -1,14 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { noReply } from './request';
 import { recordsOf, usePagedList } from './usePagedList';
 
 /** A loader that answers each page when the test says so. */
 function pagesOnCall() {
-  const pending: { pageNo: number; answer(records: number[] | null): void; fail(): void }[] = [];
+  const pending: { pageNo: number; answer(records: number[] | null): void }[] = [];
   const load = vi.fn(
-    (pageNo: number) =>
-      new Promise<number[] | null>((resolve, reject) =>
-        pending.push({ pageNo, answer: resolve, fail: () => reject(new TypeError('offline')) }),
-      ),
+    (pageNo: number) => new Promise<number[] | null>((resolve) => pending.push({ pageNo, answer: resolve })),
   );
   return { load, pending };
 }
@@ -46,12 +44,9 @@ describe('usePagedList', () => {
     void list.loadMore();
     pending[1]?.answer(null);
     await vi.waitFor(() => expect(list.status.value).toBe('error'));
-    void list.loadMore();
-    pending[2]?.fail();
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(3));
-    await vi.waitFor(() => expect(list.status.value).toBe('error'));
-    expect(load.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 2, 2]);
     expect([list.items.value, list.vantList.value.error]).toEqual([[1], true]);
+    void list.loadMore();
+    expect(load.mock.calls.map(([pageNo]) => pageNo)).toEqual([1, 2, 2]);
   });
 
   it('should drop a page that arrives after a reset', async () => {
@@ -65,9 +60,10 @@ describe('usePagedList', () => {
     expect(list.page.value).toBe(1);
   });
 
-  it('should read the records of a paged reply, and null for a failed one', () => {
+  it('should read the records of a paged reply, and null for a failed one or none', () => {
     expect(recordsOf({ code: 0, data: { records: [1] } })).toEqual([1]);
     expect(recordsOf({ code: '0', data: {} as never })).toEqual([]);
     expect(recordsOf({ code: 500, msg: '失败' })).toBeNull();
+    expect(recordsOf(noReply)).toBeNull();
   });
 });

@@ -1,15 +1,15 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { Envelope, Paged } from '@tillora/protocol';
-import { isOk } from './request';
+import type { Paged } from '@tillora/protocol';
+import { isOk, type Outcome } from './request';
 
 /** idle: more may come; loading: a page is on its way; done: an empty page ended the list; error: the last load failed. */
 export type PagedStatus = 'idle' | 'loading' | 'done' | 'error';
 
-/** Loads one page (from 1): its records, or null when the load failed (the list stays as it was). */
+/** Loads one page (from 1): its records, or null when the load failed or got no reply (the list stays as it was). */
 export type PageLoader<T> = (pageNo: number) => Promise<readonly T[] | null>;
 
-/** The records of a paged reply (`records` in `data`), or null for a failed reply. */
-export function recordsOf<T>(reply: Envelope<Paged<T>>): readonly T[] | null {
+/** The records of a paged reply (`records` in `data`), or null for a failed reply or none. */
+export function recordsOf<T>(reply: Outcome<Paged<T>>): readonly T[] | null {
   return isOk(reply) ? (reply.data?.records ?? []) : null;
 }
 
@@ -30,12 +30,7 @@ export function usePagedList<T>(load: PageLoader<T>) {
     if (status.value === 'loading' || status.value === 'done') return;
     const asked = generation;
     status.value = 'loading';
-    let records: readonly T[] | null;
-    try {
-      records = await load(page.value + 1);
-    } catch {
-      records = null; // no reply: silent, like a failed load
-    }
+    const records = await load(page.value + 1);
     if (asked !== generation) return;
     if (records === null) {
       status.value = 'error';

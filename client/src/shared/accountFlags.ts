@@ -1,6 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { isOk } from '@/app/catalogue';
-import { quietCall } from './quietCall';
+import { call, isOk } from '@/app/catalogue';
 
 export interface AccountFlags {
   /** `isItRealNameAuthentication`: true while the member is not yet real-name verified. */
@@ -22,13 +21,13 @@ export function useAccountFlags(start: { notVerified?: boolean; noPassword?: boo
   const noPassword = ref(start.noPassword ?? true);
 
   async function refreshRealName(): Promise<void> {
-    const reply = await quietCall('isItRealNameAuthentication');
-    if (reply && isOk(reply)) notVerified.value = reply.data === true;
+    const reply = await call('isItRealNameAuthentication');
+    if (isOk(reply)) notVerified.value = reply.data === true;
   }
 
   async function refreshPassword(): Promise<void> {
-    const reply = await quietCall('verifyPassword');
-    if (reply && isOk(reply)) noPassword.value = reply.data === true;
+    const reply = await call('verifyPassword');
+    if (isOk(reply)) noPassword.value = reply.data === true;
   }
 
   async function refresh(): Promise<void> {
@@ -40,6 +39,6 @@ export function useAccountFlags(start: { notVerified?: boolean; noPassword?: boo
 
 /** The phone of the member's Real-name record, where trade-password codes go; null without one. */
 export async function verifiedPhone(): Promise<string | null> {
-  const reply = await quietCall('obtainRealNameAuthentication');
-  return reply && isOk(reply) ? (reply.data?.phone ?? null) : null;
+  const reply = await call('obtainRealNameAuthentication');
+  return isOk(reply) ? (reply.data?.phone ?? null) : null;
 }

@@ -1,9 +1,8 @@
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { refreshCartBadge } from '@/app/cartBadge';
 import { navigateTo } from '@/app/navigation';
 import { silentFlagGate } from '@/app/session';
 import { toast } from '@/app/ui';
-import { quietCall } from './quietCall';
 
 /** Opens Product detail; `gid` rides along where a list has one (the screen ignores it). */
 export function openGoods(storeGoodsId: number, gid?: number | string | null): void {
@@ -18,9 +17,8 @@ export function openGoods(storeGoodsId: number, gid?: number | string | null): v
 export function addOneToCart(storeGoodsId: number, { refreshBadge = true } = {}): Promise<void> {
   return (
     silentFlagGate(async () => {
-      const reply = await quietCall('addCart', { num: 1, storeGoodsId });
-      if (!reply) return;
-      if (!isOk(reply)) return toast(reply.msg);
+      const reply = await call('addCart', { num: 1, storeGoodsId });
+      if (!isOk(reply)) return toastFailure(reply);
       toast('操作成功');
       if (refreshBadge) await refreshCartBadge();
     }) ?? Promise.resolve()

@@ -1,13 +1,11 @@
 import { computed, reactive, ref } from 'vue';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onLoad } from '@/app/lifecycle';
 import { navigateBack } from '@/app/navigation';
 import { pickPicture } from '@/app/platform/album';
 import { devicePlatform } from '@/app/platform/device';
 import { requestPermission } from '@/app/platform/permissions';
-import { toast } from '@/app/ui';
 import { uploadPicture } from '@/app/upload';
-import { quietCall } from './quietCall';
 
 export type GenderValue = '1' | '2';
 
@@ -31,8 +29,8 @@ export function useProfileForm(options: { sendPhone?: boolean } = {}) {
   const pickerShown = ref(false);
 
   onLoad(async () => {
-    const reply = await quietCall('getUserInfo');
-    if (!reply || !isOk(reply)) return;
+    const reply = await call('getUserInfo');
+    if (!isOk(reply)) return;
     const user = reply.data;
     form.avatarUrl = user.avatarUrl ?? '';
     form.nickName = user.nickName ?? '';
@@ -72,15 +70,14 @@ export function useProfileForm(options: { sendPhone?: boolean } = {}) {
 
   async function save(): Promise<void> {
     const { avatarUrl, gender, nickName, phone } = form;
-    const reply = await quietCall('updateUserweixin', {
+    const reply = await call('updateUserweixin', {
       avatarUrl,
       gender,
       nickName,
       ...(options.sendPhone ? { phone } : {}),
     });
-    if (!reply) return;
     if (isOk(reply)) navigateBack();
-    else toast(reply.msg);
+    else toastFailure(reply);
   }
 
   return { form, genderLabel, noticeShown, pickerShown, showPicker, changeAvatar, chooseGender, save };

@@ -1,8 +1,7 @@
 import { ref } from 'vue';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { hideLoading, showLoading, toast } from '@/app/ui';
 import type { BusyLock } from './busyLock';
-import { quietCall } from './quietCall';
 
 export type SmsCodeButtonState = 'idle' | 'counting' | 'again';
 
@@ -19,11 +18,10 @@ export function useSmsCodeButton(phone: () => string, lock: BusyLock) {
     if (state.value === 'counting') return;
     await lock.run(async () => {
       showLoading('正在获取验证码');
-      const reply = await quietCall('sendVerificationCode', { phones: number });
+      const reply = await call('sendVerificationCode', { phones: number });
       hideLoading();
-      if (!reply) return;
       if (isOk(reply)) state.value = 'counting';
-      else toast(reply.msg);
+      else toastFailure(reply);
     });
   }
 

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { toast } from '@/app/ui';
 import { noLock, type BusyLock } from './busyLock';
-import { quietCall } from './quietCall';
 import { tradePasswordProblem } from './tradePassword';
 
 export interface TradePasswordDialogState {
@@ -72,10 +71,9 @@ export function useTradePasswordDialog(options: { lock?: BusyLock } = {}): Trade
     if (problem) return toast(problem, { duration: 3000 });
     await lock.run(async () => {
       const { password, phone, verificationCode } = state;
-      const reply = await quietCall('improvePassword', { password, phone, verificationCode });
-      if (!reply) return;
+      const reply = await call('improvePassword', { password, phone, verificationCode });
       if (isOk(reply)) close(true);
-      else toast(reply.msg);
+      else toastFailure(reply);
     });
   }
 

@@ -1,8 +1,7 @@
 import { ref } from 'vue';
-import { call, isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onLoad } from '@/app/lifecycle';
 import { setNavigationBarTitle } from '@/app/navigation';
-import { toast } from '@/app/ui';
 import { ruleTextFor } from './ruleText';
 
 /** The Rule text screen: one text by its number, loaded once when the screen opens. */
@@ -14,7 +13,7 @@ export function useAllcontent() {
     if (title) setNavigationBarTitle(title);
     const reply = await call('obtainProtocol', { typeCode });
     if (isOk(reply)) html.value = reply.data;
-    else toast(reply.msg);
+    else toastFailure(reply);
   });
 
   return { html };

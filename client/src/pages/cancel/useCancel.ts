@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { UserInfo } from '@tillora/protocol';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onShow } from '@/app/lifecycle';
 import { navigateTo, switchTab } from '@/app/navigation';
 import { HOME_PATH } from '@/app/routes';
@@ -9,7 +9,6 @@ import { toast } from '@/app/ui';
 import { useAccountFlags } from '@/shared/accountFlags';
 import { runAssetEntryGate } from '@/shared/assetEntryGate';
 import { createBusyLock } from '@/shared/busyLock';
-import { quietCall } from '@/shared/quietCall';
 import { useTradePasswordDialog } from '@/shared/useTradePasswordDialog';
 import { balanceAboveZero, cancellationProblem } from './cancel';
 
@@ -28,8 +27,8 @@ export function useCancel() {
   const cancelLock = createBusyLock();
 
   async function loadUser(): Promise<void> {
-    const reply = await quietCall('getUserInfo');
-    if (!reply || !isOk(reply)) return;
+    const reply = await call('getUserInfo');
+    if (!isOk(reply)) return;
     if (!balanceAboveZero(reply.data.brokerage)) balanceRenounced.value = true;
     user.value = reply.data;
   }
@@ -43,9 +42,8 @@ export function useCancel() {
     const problem = cancellationProblem({ balance: balanceRenounced.value, asset: assetRenounced.value });
     if (problem) return toast(problem);
     await cancelLock.run(async () => {
-      const reply = await quietCall('userLogout', { assetStatus: 1, balanceStatus: 1 });
-      if (!reply) return;
-      if (!isOk(reply)) return toast(reply.msg);
+      const reply = await call('userLogout', { assetStatus: 1, balanceStatus: 1 });
+      if (!isOk(reply)) return toastFailure(reply);
       signOut();
       switchTab(HOME_PATH);
     });

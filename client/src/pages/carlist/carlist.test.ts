@@ -118,6 +118,28 @@ describe('Cart', () => {
     expect(cartScreen.quantity(0, 0)).toBe('1');
   });
 
+  it('should send one delCart for a fast double minus at 2, and ask before taking the last piece', async () => {
+    const cartScreen = await openCart();
+    let answerDelCart: (reply: { code: number }) => void = () => {};
+    cartScreen.service.answer('delCart', () => new Promise((resolve) => (answerDelCart = resolve)));
+    cartScreen.service.answer('findCart', { code: 0, data: cart(1, 1, 1) });
+    const minus = cartScreen.stepper(0, 0, '减少');
+    await minus.trigger('click');
+    await minus.trigger('click');
+    await flushPromises();
+    expect(cartScreen.service.calls('delCart')).toHaveLength(1);
+    expect(cartScreen.group(0).find('.cart__stepper').attributes('aria-busy')).toBe('true');
+
+    answerDelCart({ code: 0 });
+    await flushPromises();
+    expect(cartScreen.quantity(0, 0)).toBe('1');
+    expect(cartScreen.group(0).find('.cart__stepper').attributes('aria-busy')).toBe('false');
+    await minus.trigger('click');
+    await flushPromises();
+    expect(cartScreen.service.calls('delCart')).toHaveLength(1);
+    expect(ui.modals.map((m) => m.options.content)).toEqual(['确定删除购物车吗？']);
+  });
+
   it('should ask before removing a line of 1, and after removal choose nothing and total 0', async () => {
     const cartScreen = await openCart();
     await cartScreen.tickLine(0, 1);

@@ -6,6 +6,8 @@ import type { CartLine, DeliveryGroup } from '@tillora/protocol';
 
 export interface CartLineView extends CartLine {
   chosen: boolean;
+  /** A plus or minus of this line is waiting for its answer: its quantity controls take no tap. */
+  busy: boolean;
 }
 
 export interface CartGroupView {
@@ -22,7 +24,7 @@ export function cartView(groups: readonly DeliveryGroup[]): CartGroupView[] {
   return groups.map((group) => ({
     deliveryStatus: group.deliveryStatus,
     explain: group.explain,
-    lines: (group.cartVos ?? []).map((line) => ({ ...line, chosen: false })),
+    lines: (group.cartVos ?? []).map((line) => ({ ...line, chosen: false, busy: false })),
     chosen: false,
     locked: false,
   }));

@@ -1,13 +1,12 @@
 import { computed, ref } from 'vue';
 import type { DeliveryGroup } from '@tillora/protocol';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { refreshCartBadge } from '@/app/cartBadge';
 import { onLoad, onShow } from '@/app/lifecycle';
 import { navigateTo } from '@/app/navigation';
-import { modal, toast } from '@/app/ui';
+import { modal } from '@/app/ui';
 import { geturls } from '@/app/urls';
 import { openGoods } from '@/shared/goodsActions';
-import { quietCall } from '@/shared/quietCall';
 import {
   cartView,
   chooseGroup,
@@ -37,8 +36,8 @@ export function useCarlist() {
   const chosenCount = computed(() => ids.value.length);
 
   async function freshCart(): Promise<DeliveryGroup[] | null> {
-    const reply = await quietCall('findCart');
-    return reply && isOk(reply) ? (reply.data ?? []) : null;
+    const reply = await call('findCart');
+    return isOk(reply) ? (reply.data ?? []) : null;
   }
 
   /** Loads the cart as on show: nothing chosen, the total back to 0. */
@@ -75,34 +74,52 @@ export function useCarlist() {
     if (fresh) refreshLine(line, fresh);
   }
 
-  async function plus(line: CartLineView): Promise<void> {
-    const reply = await quietCall('addCart', { num: 1, storeGoodsId: line.storeGoodsId });
-    if (reply && isOk(reply)) {
-      void refreshFigures(line);
-      // The total moves at once; the fresh quantity follows when the cart answers.
-      if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, 1);
-    } else if (reply) {
-      toast(reply.msg);
+  /**
+   * Runs one quantity change of a line unless one is still on its way: the line stays busy until
+   * the service has answered and the fresh figures are in, so a quick second tap never acts on a
+   * stale quantity (two minus taps at 2 would otherwise leave nothing).
+   */
+  async function whileBusy(line: CartLineView, change: () => Promise<void>): Promise<void> {
+    if (line.busy) return;
+    line.busy = true;
+    try {
+      await change();
+    } finally {
+      line.busy = false;
     }
-    await refreshCartBadge();
+  }
+
+  function plus(line: CartLineView): Promise<void> {
+    return whileBusy(line, async () => {
+      const reply = await call('addCart', { num: 1, storeGoodsId: line.storeGoodsId });
+      if (isOk(reply)) {
+        // The total moves at once; the fresh quantity follows when the cart answers.
+        if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, 1);
+        await Promise.all([refreshFigures(line), refreshCartBadge()]);
+      } else {
+        toastFailure(reply);
+        await refreshCartBadge();
+      }
+    });
   }
 
   async function removeLine(line: CartLineView): Promise<void> {
     const answer = await modal({ title: '提示', content: '确定删除购物车吗？' });
     if (!answer.confirm) return;
-    const reply = await quietCall('delCartList', { cartIdList: [line.id] });
-    if (!reply || !isOk(reply)) return;
+    const reply = await call('delCartList', { cartIdList: [line.id] });
+    if (!isOk(reply)) return;
     await reload();
     await refreshCartBadge();
   }
 
-  async function minus(line: CartLineView): Promise<void> {
-    if (Number(line.num) <= 1) return removeLine(line);
-    const reply = await quietCall('delCart', { num: 1, storeGoodsId: line.storeGoodsId });
-    if (!reply || !isOk(reply)) return;
-    void refreshFigures(line);
-    if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, -1);
-    await refreshCartBadge();
+  function minus(line: CartLineView): Promise<void> {
+    return whileBusy(line, async () => {
+      if (Number(line.num) <= 1) return removeLine(line);
+      const reply = await call('delCart', { num: 1, storeGoodsId: line.storeGoodsId });
+      if (!isOk(reply)) return;
+      if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, -1);
+      await Promise.all([refreshFigures(line), refreshCartBadge()]);
+    });
   }
 
   function pay(): void {

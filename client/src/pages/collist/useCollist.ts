@@ -1,15 +1,13 @@
 import { computed, ref } from 'vue';
-import type { Envelope, ListedGoods } from '@tillora/protocol';
-import { call, isOk } from '@/app/catalogue';
+import type { ListedGoods } from '@tillora/protocol';
+import { call, isOk, toastFailure, type Outcome } from '@/app/catalogue';
 import { onLoad, onReachBottom } from '@/app/lifecycle';
-import { toast } from '@/app/ui';
 import { geturls } from '@/app/urls';
 import { usePagedList } from '@/app/usePagedList';
 import { openGoods } from '@/shared/goodsActions';
-import { quietCall } from '@/shared/quietCall';
 
-/** A page of favourites: the goods come in `data` inside `data`; null for a failed reply. */
-export function favouritesOf(reply: Envelope<{ data: ListedGoods[] }>): readonly ListedGoods[] | null {
+/** A page of favourites: the goods come in `data` inside `data`; null for a failed reply or none. */
+export function favouritesOf(reply: Outcome<{ data: ListedGoods[] }>): readonly ListedGoods[] | null {
   return isOk(reply) ? (reply.data?.data ?? []) : null;
 }
 
@@ -24,10 +22,9 @@ export function useCollist() {
   );
 
   async function remove(goods: ListedGoods): Promise<void> {
-    const reply = await quietCall('updSingleProductCollect', { businessId: goods.storeGoodsId });
-    if (!reply) return;
+    const reply = await call('updSingleProductCollect', { businessId: goods.storeGoodsId });
     if (isOk(reply)) await favourites.reload();
-    else toast(reply.msg);
+    else toastFailure(reply);
   }
 
   onLoad(() => {

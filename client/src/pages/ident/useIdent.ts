@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onUnload } from '@/app/lifecycle';
 import { navigateBack } from '@/app/navigation';
 import { toast } from '@/app/ui';
 import { createBusyLock } from '@/shared/busyLock';
-import { quietCall } from '@/shared/quietCall';
 
 /**
  * Real-name authentication: four fields sent as typed (the service judges them), the code button
@@ -21,9 +20,8 @@ export function useIdent() {
   async function submit(): Promise<void> {
     await submitLock.run(async () => {
       const { phone, idCard, name, verificationCode } = form;
-      const reply = await quietCall('addRealNameAuthentication', { phone, idCard, name, verificationCode });
-      if (!reply) return;
-      if (!isOk(reply)) return toast(reply.msg);
+      const reply = await call('addRealNameAuthentication', { phone, idCard, name, verificationCode });
+      if (!isOk(reply)) return toastFailure(reply);
       toast('认证成功');
       backTimer = setTimeout(() => navigateBack(), 2000);
     });

@@ -1,14 +1,12 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { FunctionEntry, JumpLink, ListedGoods, PickGoods } from '@tillora/protocol';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { refreshCartBadge } from '@/app/cartBadge';
 import { onLoad, onShow } from '@/app/lifecycle';
 import { navigateTo, switchTab } from '@/app/navigation';
 import { captureInvitation, flagGateWithHint, sessionToken } from '@/app/session';
-import { toast } from '@/app/ui';
 import { geturls } from '@/app/urls';
 import { addOneToCart, openGoods } from '@/shared/goodsActions';
-import { quietCall } from '@/shared/quietCall';
 import { bannerJump, functionJump, picksHeading, type Jump } from './home';
 
 function follow(jump: Jump): void {
@@ -30,17 +28,16 @@ export function useIndex() {
   const ready = computed(() => images.value !== '' && headerPicture.value !== null);
 
   async function loadRotation(): Promise<void> {
-    const reply = await quietCall('getRotation');
-    if (!reply || !isOk(reply)) return;
+    const reply = await call('getRotation');
+    if (!isOk(reply)) return;
     banners.value = reply.data.pictureRotation ?? [];
     notices.value = (reply.data.textRotation ?? []).map((notice) => notice.name);
     functions.value = reply.data.functionalArea ?? [];
   }
 
   async function loadPicks(): Promise<void> {
-    const reply = await quietCall('getCarefullyChosen');
-    if (!reply) return;
-    if (!isOk(reply)) return toast(reply.msg);
+    const reply = await call('getCarefullyChosen');
+    if (!isOk(reply)) return toastFailure(reply);
     if (reply.data === null) return; // no picks today: the previous ones stay
     picks.value = {
       heading: picksHeading(reply.data.antonomasia, reply.data.territory),
@@ -49,17 +46,16 @@ export function useIndex() {
   }
 
   async function loadSetting(type: 'RECOMMENDED_TITLE' | 'HOMEPAGE_INVITATION_IMAGE'): Promise<void> {
-    const reply = await quietCall('getIsHide', { type });
-    if (!reply || !isOk(reply)) return;
+    const reply = await call('getIsHide', { type });
+    if (!isOk(reply)) return;
     if (type === 'RECOMMENDED_TITLE') specialsTitle.value = reply.data?.value ?? '';
     else headerPicture.value = reply.data?.rule1 ?? '';
   }
 
   async function loadSpecials(): Promise<void> {
-    const reply = await quietCall('getTodaysSpecial');
-    if (!reply) return;
+    const reply = await call('getTodaysSpecial');
     if (isOk(reply)) specials.value = reply.data ?? [];
-    else toast(reply.msg);
+    else toastFailure(reply);
   }
 
   onLoad((query) => {
@@ -71,18 +67,18 @@ export function useIndex() {
   onShow(() => {
     void loadRotation();
     void loadPicks();
-    if (sessionToken() !== '') void quietCall('getUserInfo');
+    if (sessionToken() !== '') void call('getUserInfo');
     void refreshCartBadge();
     void loadSetting('RECOMMENDED_TITLE');
     void loadSetting('HOMEPAGE_INVITATION_IMAGE');
     void loadSpecials();
-    void quietCall('isItRealNameAuthentication');
+    void call('isItRealNameAuthentication');
   });
 
   function invite(): void {
     flagGateWithHint(async () => {
-      const reply = await quietCall('getUserInfo');
-      if (reply && isOk(reply)) navigateTo('/pages/shark/index');
+      const reply = await call('getUserInfo');
+      if (isOk(reply)) navigateTo('/pages/shark/index');
     });
   }
 

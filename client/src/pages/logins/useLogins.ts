@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { call, isOk } from '@/app/catalogue';
+import { call, isNoReply, isOk, toastFailure } from '@/app/catalogue';
 import { HOME_PATH } from '@/app/routes';
 import { navigateTo, reLaunch } from '@/app/navigation';
 import { inviterId, recordFailedSignIn, saveSignIn } from '@/app/session';
@@ -20,17 +20,11 @@ export function useLogins() {
     showLoading('正在获取验证码');
     if (codeInFlight) return hideLoading();
     codeInFlight = true;
-    try {
-      const reply = await call('loginsendVerificationCode', { phones: phone.value });
-      hideLoading();
-      if (isOk(reply)) counting.value = true;
-      else toast(reply.msg);
-    } catch {
-      // No reply: the member may simply tap again; nothing is shown.
-      hideLoading();
-    } finally {
-      codeInFlight = false;
-    }
+    const reply = await call('loginsendVerificationCode', { phones: phone.value });
+    codeInFlight = false;
+    hideLoading();
+    if (isOk(reply)) counting.value = true;
+    else toastFailure(reply);
   }
 
   function countdownEnded(): void {
@@ -46,12 +40,14 @@ export function useLogins() {
       verificationCode: code.value,
       ...(inviter ? { inviteUsersId: inviter } : {}),
     });
+    // No reply is no attempt: the flag stays as it was and the member may tap again.
+    if (isNoReply(reply)) return;
     if (isOk(reply)) {
       saveSignIn(reply.data.token);
       reLaunch(HOME_PATH);
     } else {
       recordFailedSignIn();
-      toast(reply.msg);
+      toastFailure(reply);
     }
   }
 

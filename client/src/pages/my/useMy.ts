@@ -1,14 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import type { BillCounts, UserInfo } from '@tillora/protocol';
 import { refreshCartBadge } from '@/app/cartBadge';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onLoad, onShow } from '@/app/lifecycle';
 import { navigateTo } from '@/app/navigation';
 import { statusBarHeight } from '@/app/platform/device';
 import { LOGIN_PATH } from '@/app/routes';
 import { waitingFlagGate } from '@/app/session';
-import { toast } from '@/app/ui';
-import { quietCall } from '@/shared/quietCall';
 import { orderListUrl, walletUrl, type OrderEntry, type ServiceEntry } from './my';
 
 /**
@@ -23,15 +21,14 @@ export function useMy() {
   const spacerHeight = ref(0);
 
   async function loadUser(): Promise<void> {
-    const reply = await quietCall('getUserInfo');
-    if (reply && isOk(reply)) user.value = reply.data;
+    const reply = await call('getUserInfo');
+    if (isOk(reply)) user.value = reply.data;
   }
 
   async function loadCounts(): Promise<void> {
-    const reply = await quietCall('getMyBillCount');
-    if (!reply) return;
+    const reply = await call('getMyBillCount');
     if (isOk(reply)) counts.value = reply.data;
-    else toast(reply.msg);
+    else toastFailure(reply);
   }
 
   function whenSignedIn(): void {

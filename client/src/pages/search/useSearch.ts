@@ -5,7 +5,6 @@ import { onLoad, onReachBottom } from '@/app/lifecycle';
 import { geturls } from '@/app/urls';
 import { recordsOf, usePagedList } from '@/app/usePagedList';
 import { openGoods } from '@/shared/goodsActions';
-import { quietCall } from '@/shared/quietCall';
 
 /**
  * The Search screen: goods by name, page by page, and the member's search history (kept by the
@@ -26,8 +25,8 @@ export function useSearch() {
   const firstPageComing = computed(() => results.status.value === 'loading' && !hasResults.value);
 
   async function loadHistory(): Promise<void> {
-    const reply = await quietCall('getSearchRecords');
-    if (reply && isOk(reply)) history.value = reply.data ?? [];
+    const reply = await call('getSearchRecords');
+    if (isOk(reply)) history.value = reply.data ?? [];
   }
 
   /** Starts again at page 1 with the field's text; an empty text is sent too. */
@@ -42,13 +41,13 @@ export function useSearch() {
   }
 
   async function deleteEntry(entry: SearchRecord): Promise<void> {
-    const reply = await quietCall('delSearchRecords', { id: entry.id });
-    if (reply && isOk(reply)) await loadHistory();
+    const reply = await call('delSearchRecords', { id: entry.id });
+    if (isOk(reply)) await loadHistory();
   }
 
   async function deleteAll(): Promise<void> {
-    const reply = await quietCall('delAllSearchRecords');
-    if (reply && isOk(reply)) await loadHistory();
+    const reply = await call('delAllSearchRecords');
+    if (isOk(reply)) await loadHistory();
   }
 
   onLoad(() => {

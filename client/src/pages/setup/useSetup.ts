@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { isOk } from '@/app/catalogue';
+import { call, isOk } from '@/app/catalogue';
 import { onShow } from '@/app/lifecycle';
 import { navigateTo, reLaunch } from '@/app/navigation';
 import { LOGIN_PATH } from '@/app/routes';
@@ -7,7 +7,6 @@ import { signOut } from '@/app/session';
 import { toast } from '@/app/ui';
 import { useAccountFlags } from '@/shared/accountFlags';
 import { IDENT_PATH } from '@/shared/assetEntryGate';
-import { quietCall } from '@/shared/quietCall';
 import { useTradePasswordDialog } from '@/shared/useTradePasswordDialog';
 import { passwordCaption, realNameCaption } from './setup';
 
@@ -21,8 +20,8 @@ export function useSetup() {
 
   async function openTradePassword(): Promise<void> {
     dialog.clear();
-    const reply = await quietCall('obtainRealNameAuthentication');
-    if (!reply || !isOk(reply)) return;
+    const reply = await call('obtainRealNameAuthentication');
+    if (!isOk(reply)) return;
     if (reply.data) {
       if (!(await dialog.open(reply.data.phone))) return;
       toast('操作成功');

@@ -7,7 +7,6 @@ import { navigateTo } from '@/app/navigation';
 import { geturls } from '@/app/urls';
 import { recordsOf, usePagedList } from '@/app/usePagedList';
 import { addOneToCart, openGoods } from '@/shared/goodsActions';
-import { quietCall } from '@/shared/quietCall';
 
 /**
  * The Category screen: categories on the left, the chosen category's goods page by page on the
@@ -26,8 +25,8 @@ export function useShop() {
   const firstPageComing = computed(() => goods.status.value === 'loading' && goods.items.value.length === 0);
 
   async function loadCategories(): Promise<void> {
-    const reply = await quietCall('getTypeList');
-    if (!reply || !isOk(reply)) return;
+    const reply = await call('getTypeList');
+    if (!isOk(reply)) return;
     categories.value = reply.data ?? [];
     const first = categories.value[0];
     if (first) choose(first);

@@ -77,6 +77,23 @@ describe('Product detail', () => {
     expect(topPage.value?.route.path).toBe('/pages/index/index');
   });
 
+  it.each(['?id=abc', '?id=', '?id=0', '?id=12x', '?id=99999999999', ''])(
+    'should treat the id of "%s" as a missing product: no request, inert bar, back after 2000 ms',
+    async (query) => {
+      vi.useFakeTimers();
+      saveSignIn('token');
+      const service = detailService();
+      const { wrapper } = await openDetail(`/pages/shopdetail/index${query}`);
+      expect(service.calls('storeGoodsDetails')).toHaveLength(0);
+      expect(ui.toasts).toEqual(['该商品已下架或不存在']);
+      for (const control of ['.detail__collect', '.detail__cart', '.detail__buy']) {
+        expect(wrapper.find(control).attributes('disabled')).toBeDefined();
+      }
+      vi.advanceTimersByTime(2000);
+      expect(topPage.value?.route.path).toBe('/pages/index/index');
+    },
+  );
+
   it('should toggle the favourite and let the picture follow the reloaded record', async () => {
     saveSignIn('token');
     const service = detailService();

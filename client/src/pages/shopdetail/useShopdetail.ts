@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { Codes, type GoodsComment, type GoodsDetails } from '@tillora/protocol';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onLoad, onShow, onUnload } from '@/app/lifecycle';
 import { navigateBack, navigateTo } from '@/app/navigation';
 import { shareMiniProgram } from '@/app/platform/wechat';
@@ -11,8 +11,7 @@ import { geturls } from '@/app/urls';
 import { addOneToCart } from '@/shared/goodsActions';
 import { pictureList } from '@/shared/goodsText';
 import { previewPictures } from '@/shared/previewPictures';
-import { quietCall } from '@/shared/quietCall';
-import { defaultShareTitle, sharedProductPath } from './shopdetail';
+import { defaultShareTitle, goodsIdOf, sharedProductPath } from './shopdetail';
 
 /** Product detail: one product's pictures, price, comments and details; favourite, cart, buy and share. */
 export function useShopdetail() {
@@ -29,15 +28,16 @@ export function useShopdetail() {
   const collected = computed(() => Number(record.value?.isCollect) === 1);
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** "该商品已下架或不存在", and back one screen 2000 ms later. */
+  function missing(): void {
+    toast('该商品已下架或不存在');
+    closeTimer = setTimeout(() => navigateBack(), 2000);
+  }
+
   async function loadRecord(): Promise<void> {
-    const reply = await quietCall('storeGoodsDetails', { storeGoodsId: id.value });
-    if (!reply) return;
-    if (codeOf(reply) === Codes.goodsUnavailable) {
-      toast('该商品已下架或不存在');
-      closeTimer = setTimeout(() => navigateBack(), 2000);
-      return;
-    }
-    if (!isOk(reply)) return toast(reply.msg);
+    const reply = await call('storeGoodsDetails', { storeGoodsId: id.value });
+    if (codeOf(reply) === Codes.goodsUnavailable) return missing();
+    if (!isOk(reply)) return toastFailure(reply);
     shareTitle.value = defaultShareTitle(reply.data.storeGoodsPrice, reply.data.storeGoodsName);
     details.value = pictureList(reply.data.bannerCover);
     slides.value = pictureList(reply.data.slideshow);
@@ -45,14 +45,13 @@ export function useShopdetail() {
   }
 
   async function loadComments(): Promise<void> {
-    const reply = await quietCall('getStoreGoodsComment', { storeGoodsId: id.value });
-    if (reply && isOk(reply)) comments.value = reply.data ?? [];
+    const reply = await call('getStoreGoodsComment', { storeGoodsId: id.value });
+    if (isOk(reply)) comments.value = reply.data ?? [];
   }
 
   async function loadLeader(): Promise<void> {
-    const reply = await quietCall('leaderIdentity');
-    if (!reply) return;
-    if (!isOk(reply)) return toast(reply.msg);
+    const reply = await call('leaderIdentity');
+    if (!isOk(reply)) return toastFailure(reply);
     leader.value = Boolean(reply.data.flag);
     sharerId.value = reply.data.userId;
   }
@@ -60,20 +59,21 @@ export function useShopdetail() {
   onLoad((query) => {
     images.value = geturls();
     captureProductInviter(query);
-    id.value = query.id ?? '';
-    if (id.value) {
-      void loadRecord();
-      void loadComments();
-    }
+    // An id that names no product (empty, not a number) is a missing product, not a skeleton forever.
+    const goodsId = goodsIdOf(query.id);
+    if (goodsId === null) return missing();
+    id.value = goodsId;
+    void loadRecord();
+    void loadComments();
   });
   onShow(() => void loadLeader());
   onUnload(() => clearTimeout(closeTimer));
 
   function toggleFavourite(): void {
+    if (!record.value) return;
     silentFlagGate(async () => {
-      const reply = await quietCall('updSingleProductCollect', { businessId: id.value });
-      if (!reply) return;
-      if (!isOk(reply)) return toast(reply.msg);
+      const reply = await call('updSingleProductCollect', { businessId: id.value });
+      if (!isOk(reply)) return toastFailure(reply);
       toast('操作成功');
       await loadRecord();
     });
@@ -85,6 +85,7 @@ export function useShopdetail() {
   }
 
   function buyNow(): void {
+    if (!record.value) return;
     silentFlagGate(() => {
       const first = record.value?.cartonsGoodsList?.[0];
       if (first) navigateTo(`/pages/single/index?cartonsGoodsId=${first.storeGoodsId}`);

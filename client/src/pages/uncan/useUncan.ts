@@ -1,9 +1,8 @@
 import { ref } from 'vue';
-import { isOk } from '@/app/catalogue';
+import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onLoad } from '@/app/lifecycle';
 import { navigateTo } from '@/app/navigation';
 import { toast } from '@/app/ui';
-import { quietCall } from '@/shared/quietCall';
 
 /** The cancellation notice: the service's instructions and the tick that lets the member go on. */
 export function useUncan() {
@@ -11,10 +10,9 @@ export function useUncan() {
   const agreed = ref(false);
 
   onLoad(async () => {
-    const reply = await quietCall('obtainProtocol', { typeCode: 'CANCELLATION_INSTRUCTIONS' });
-    if (!reply) return;
+    const reply = await call('obtainProtocol', { typeCode: 'CANCELLATION_INSTRUCTIONS' });
     if (isOk(reply)) html.value = reply.data;
-    else toast(reply.msg);
+    else toastFailure(reply);
   });
 
   function next(): void {
