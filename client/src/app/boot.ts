@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
 import AppShell from './AppShell.vue';
-import { routeInHash, startHashHistory } from './history';
+import { routeInHash, savedStack, startHashHistory } from './history';
 import { closeLaunchImage } from './launch';
-import { openLink } from './navigation';
+import { openLink, restoreStack } from './navigation';
 import { launchRoute, listenToPhone } from './phone';
 import { ensurePrivacyConsent } from './privacy';
 import { HOME_PATH } from './routes';
@@ -10,14 +10,16 @@ import { loadSession } from './session';
 
 /**
  * Starts the app: the stored session, the privacy prompt (Android, first start), then the entry
- * route, or the route a link names on top of the Home tab. The launch image stays until the
- * first screen has rendered.
+ * route, or the route a link names on top of the Home tab; a reload rebuilds the stack its
+ * browser entry kept. The launch image stays until the first screen has rendered.
  */
 export async function startApp(): Promise<void> {
   await loadSession();
   if (!(await ensurePrivacyConsent())) return;
   const launchedWith = await launchRoute();
-  openLink(launchedWith ?? routeInHash(location.hash) ?? HOME_PATH);
+  const kept = launchedWith === null ? savedStack() : null;
+  if (kept) restoreStack(kept);
+  else openLink(launchedWith ?? routeInHash(location.hash) ?? HOME_PATH);
   startHashHistory();
   void listenToPhone(launchedWith);
   createApp(AppShell, { onRendered: closeLaunchImage }).mount('#app');

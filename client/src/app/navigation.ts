@@ -126,6 +126,57 @@ export function openLink(url: string): void {
   }
 }
 
+/**
+ * A link typed or opened into the address bar of the running app: a pushed route opens on top of
+ * what is shown, so that Back returns to it; a tab route switches tabs, or with a query (an
+ * invitation link) starts that tab afresh.
+ */
+export function openOnTop(url: string): void {
+  const target = parseRouteUrl(url);
+  if (!target) return switchTab(HOME_PATH);
+  if (target.route.tab === null) navigateTo(target.url);
+  else if (Object.keys(target.query).length > 0) reLaunch(target.url);
+  else switchTab(target.url);
+}
+
+/** The routes of the stack, bottom first, as the address bar shows each page. */
+export function liveUrls(): string[] {
+  return stack.value.map((page) => page.url);
+}
+
+/**
+ * Makes the stack these routes, bottom first, as a browser entry recorded them (a reload, or Back
+ * to an entry whose pages were closed since): the pages of the shared bottom part stay alive, the
+ * others open anew. Only the bottom route may be a tab route; routes after one that cannot be
+ * opened are left out.
+ */
+export function restoreStack(urls: readonly string[]): void {
+  const pages = stack.value;
+  const targets: RouteUrl[] = [];
+  for (const url of urls) {
+    const target = parseRouteUrl(url);
+    if (!target || (targets.length > 0 && target.route.tab !== null)) break;
+    targets.push(target);
+  }
+  if (targets.length === 0) return;
+  let kept = 0;
+  while (kept < pages.length && kept < targets.length && pages[kept]!.url === targets[kept]!.url) kept += 1;
+  if (kept === targets.length && kept === pages.length) return;
+  const next = pages.slice(0, kept);
+  const closed = pages.slice(kept).filter((page) => page.route.tab === null);
+  for (const target of targets.slice(kept)) {
+    const tab = target.route.tab;
+    const alive = tab === null ? null : tabPages.value[tab];
+    if (alive && alive.url === target.url) {
+      next.push(alive);
+      continue;
+    }
+    if (alive) closed.push(alive);
+    next.push(create(target));
+  }
+  commit(next, closed.reverse());
+}
+
 export function setNavigationBarTitle(text: string): void {
   if (topPage.value) topPage.value.view.title = text;
 }
