@@ -27,6 +27,22 @@ export interface Settings {
   allowedOrigins: string[];
   uploadDir: string;
   clientDist: string;
+  /** Pictures one member may upload in an hour. */
+  uploadHourlyLimit: number;
+  /** Bytes of pictures one member may upload in a day. */
+  uploadDailyBytes: number;
+  /** Longest time to receive a whole request, headers and body (a slow body is cut then). */
+  requestTimeoutMs: number;
+  /** Longest time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Requests one connection may carry before the service closes it. */
+  maxRequestsPerSocket: number;
+  /** Open connections the service takes at once; more are closed as they arrive. */
+  maxConnections: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -34,12 +50,23 @@ type Env = Record<string, string | undefined>;
 /** The Capacitor shells' own origins (Android: http(s)://localhost, iOS: capacitor://localhost). */
 const capacitorOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+/**
+ * A setting that cannot be used, with the setting's name and what to change; the service stops
+ * with this message alone.
+ */
 export class SettingsError extends Error {}
 
 /** Reads the settings from the environment; a malformed value stops the start with its name. */
 export function loadSettings(env: Env = process.env): Settings {
   const host = value(env.HOST) ?? '127.0.0.1';
   const port = whole(env.PORT, 'PORT', 8080, 0, 65535);
+  const requestTimeoutMs = whole(env.REQUEST_TIMEOUT_MS, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  const headersTimeoutMs = whole(env.HEADERS_TIMEOUT_MS, 'HEADERS_TIMEOUT_MS', 15_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   return {
     host,
     port,
@@ -51,6 +78,14 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: list(env.ALLOWED_ORIGINS) ?? capacitorOrigins,
     uploadDir: fromRoot(value(env.UPLOAD_DIR) ?? 'data/uploads'),
     clientDist: fromRoot(value(env.CLIENT_DIST) ?? 'client/dist'),
+    uploadHourlyLimit: whole(env.UPLOAD_HOURLY_LIMIT, 'UPLOAD_HOURLY_LIMIT', 20, 1, 1_000_000),
+    uploadDailyBytes: whole(env.UPLOAD_DAILY_MB, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
+    requestTimeoutMs,
+    headersTimeoutMs,
+    connectionTimeoutMs: whole(env.CONNECTION_TIMEOUT_MS, 'CONNECTION_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    keepAliveTimeoutMs: whole(env.KEEP_ALIVE_TIMEOUT_MS, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    maxRequestsPerSocket: whole(env.MAX_REQUESTS_PER_SOCKET, 'MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+    maxConnections: whole(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
   };
 }
 
@@ -87,6 +122,11 @@ function fromRoot(path: string): string {
 
 function databaseUrl(given: string | undefined): string {
   if (given === undefined) return fromRoot('data/tillora.db');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(given) && !isPostgresUrl(given)) {
+    throw new SettingsError(
+      `DATABASE_URL must be a postgres:// address or the path of a SQLite file, got "${given.split('://')[0]}://…"`,
+    );
+  }
   return isPostgresUrl(given) || given === ':memory:' ? given : fromRoot(given);
 }
 

@@ -15,6 +15,14 @@ describe('settings', () => {
       allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       uploadDir: join(repositoryRoot, 'data/uploads'),
       clientDist: join(repositoryRoot, 'client/dist'),
+      uploadHourlyLimit: 20,
+      uploadDailyBytes: 200 * 1024 * 1024,
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 15_000,
+      connectionTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 10_000,
+      maxRequestsPerSocket: 1000,
+      maxConnections: 4096,
     });
   });
 
@@ -47,6 +55,9 @@ describe('settings', () => {
     { PUBLIC_BASE_URL: 'ftp://files.example' },
     { SMS_TRANSPORT: 'aliyun' },
     { SMS_ADDRESS_HOURLY_LIMIT: '0' },
+    { DATABASE_URL: 'mysql://app@db.internal/tillora' },
+    { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '10000' },
+    { UPLOAD_DAILY_MB: '-1' },
   ])('should stop on %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });
