@@ -43,8 +43,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly, or holds a connection idle, gives it up in bounded
+    // time, so slow senders cannot pile up connections until the process runs out of descriptors.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    maxRequestsPerSocket: settings.maxRequestsPerSocket,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past their time-outs (its own default is every 30 s).
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.headersTimeoutMs / 2))),
+    },
     ajv: { plugins: [finiteNumbers] },
   });
+  app.server.maxConnections = settings.maxConnections;
   acceptEmptyJsonBodies(app);
   registerErrorHandling(app);
 

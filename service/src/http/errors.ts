@@ -39,6 +39,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const fault = error.code ? clientFaults[error.code] : undefined;
     if (fault) return reply.code(200).send(fail(ReplyCode.invalidInput, fault));
+    if (bodyAborted(error, request)) {
+      // The client hung up, or was cut for sending too slowly, before its body arrived: its own
+      // doing, and no one is left to read an answer.
+      request.log.debug(
+        { path: routePath(request), reqId: request.id },
+        'request body aborted by the client',
+      );
+      return reply.code(400).send(fail(ReplyCode.invalidInput, '请求已中断'));
+    }
     return answerUnexpected(error, request, reply);
   });
 
@@ -63,6 +72,10 @@ function answerUnexpected(error: Error, request: FastifyRequest, reply: FastifyR
     'unexpected error',
   );
   return reply.code(500).send(fail(ReplyCode.busy, busyMessage));
+}
+
+function bodyAborted(error: FastifyError, request: FastifyRequest): boolean {
+  return request.raw.readableAborted || (error.code === 'ECONNRESET' && error.message === 'aborted');
 }
 
 function routePath(request: FastifyRequest): string {
