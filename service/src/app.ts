@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { systemClock, type Clock } from './clock';
 import type { Db } from './db/connect';
 import type { SmsTransport } from './domain/sms';
-import { LogSmsTransport } from './domain/sms-log-transport';
+import { LogSmsTransport } from './plugins/sms-log-transport';
 import { registerErrorHandling } from './http/errors';
 import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';

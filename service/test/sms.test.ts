@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consumeCode, chinaDayStart } from '../src/domain/sms';
-import { Refusal } from '../src/http/envelope';
+import { Refusal } from '../src/domain/refusal';
 import {
   buildTestApp,
   call,

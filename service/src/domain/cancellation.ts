@@ -1,8 +1,9 @@
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
 import { debit } from './ledger';
+import { withMemberLock } from './member-lock';
 import { defaultAvatarUrl } from './members';
 import { cancelUnpaidOrders, hasUnfinishedBusiness } from './orderStates';
+import { Refusal } from './refusal';
 import { revokeMemberSessions } from './sessions';
 
 export const unfinishedOrdersMessage = '您有未完成的订单，暂不能注销';
@@ -10,29 +11,41 @@ export const unfinishedOrdersMessage = '您有未完成的订单，暂不能注�
 /** What a cancelled member's row keeps in place of its personal data. */
 export const cancelledNickName = '已注销用户';
 
+export interface CancellationRequest {
+  /** "1": the member renounces the points asset. */
+  assetStatus?: string;
+  /** "1": the member renounces the wallet balance. */
+  balanceStatus?: string;
+}
+
+/** The cancellation screen's request: both holdings renounced, then the account cancelled. */
+export async function cancelAccount(
+  db: Db,
+  memberId: number,
+  request: CancellationRequest,
+  options: { now: number; publicBaseUrl: string },
+): Promise<void> {
+  if (String(request.balanceStatus ?? '').trim() !== '1') throw new Refusal('请确认放弃余额');
+  if (String(request.assetStatus ?? '').trim() !== '1') throw new Refusal('请确认放弃数字资产');
+  await cancelMembership(db, memberId, options);
+}
+
 /**
- * Cancels the member's account in one transaction: refused while an order is paid but not received
- * or an after-sales request is open; otherwise the renounced balance and points asset are written
- * off through the ledger, unpaid orders are cancelled, every session ends, and the personal data
- * goes (identity, trade password, cart, favourites, search history). The row itself stays, with no
- * phone, name or own picture, because past orders, comments and ledger rows point at it; the phone
- * number is freed, so signing in with it again starts a new account.
+ * Cancels the member's account in one transaction under the member's lock: refused while an order
+ * is paid but not received or an after-sales request is open; otherwise the renounced balance and
+ * points asset are written off through the ledger, unpaid orders are cancelled, every session
+ * ends, and the personal data goes (identity, trade password, cart, favourites, search history).
+ * Every other write of the member waits for the lock and then finds the member gone, so nothing
+ * written meanwhile survives the cancellation and no session outlives it. The row itself stays,
+ * with no phone, name or own picture, because past orders, comments and ledger rows point at it;
+ * the phone number is freed, so signing in with it again starts a new account.
  */
 export async function cancelMembership(
   db: Db,
   memberId: number,
   { now, publicBaseUrl }: { now: number; publicBaseUrl: string },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // Marking first takes the member's row lock, so a payment cannot slip in between the checks.
-    const member = await trx
-      .updateTable('members')
-      .set({ cancelled_at: now })
-      .where('id', '=', memberId)
-      .where('cancelled_at', 'is', null)
-      .returning(['balance_fen', 'points_units'])
-      .executeTakeFirst();
-    if (!member) throw new Refusal('账号已注销');
+  await withMemberLock(db, memberId, async (trx, member) => {
     if (await hasUnfinishedBusiness(trx, memberId)) throw new Refusal(unfinishedOrdersMessage);
 
     const writeOff = { memberId, reason: 'cancellation_write_off', now } as const;
@@ -55,6 +68,7 @@ export async function cancelMembership(
     await trx
       .updateTable('members')
       .set({
+        cancelled_at: now,
         // Unique and never a mobile number, so no sign-in finds this row again.
         phone: `cancelled:${memberId}`,
         nick_name: cancelledNickName,

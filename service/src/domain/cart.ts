@@ -2,9 +2,10 @@ import { sql } from 'kysely';
 import type { CartLine, DeliveryGroup } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { Goods } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { goodsOnSale, pictureAddress, fenAsNumber } from './goods';
-import { fenToYuan, unitsToNyt } from './money';
+import { withMemberLock } from './member-lock';
+import { fenToYuan, unitsToNyt } from '@tillora/protocol';
 
 export const outOfStockMessage = '库存不足';
 export const notInCartMessage = '购物车中没有该商品';
@@ -25,35 +26,37 @@ export async function addToCart(
   num: number,
   now: number,
 ): Promise<number> {
-  const added = await db
-    .insertInto('cart_lines')
-    .columns(['member_id', 'goods_id', 'num', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('goods')
-        .select([
-          eb.cast<number>(eb.val(memberId), 'integer').as('member_id'),
-          'goods.id as goods_id',
-          eb.cast<number>(eb.val(num), 'integer').as('num'),
-          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
-        ])
-        .where('goods.id', '=', goodsId)
-        .where('goods.on_sale', '=', 1)
-        .where('goods.stock', '>=', num),
-    )
-    .onConflict((conflict) =>
-      conflict
-        .columns(['member_id', 'goods_id'])
-        .doUpdateSet({ num: sql<number>`cart_lines.num + excluded.num` })
-        .where(
-          sql<boolean>`cart_lines.num + excluded.num <= (select stock from goods where goods.id = excluded.goods_id)`,
-        ),
-    )
-    .returning('num')
-    .executeTakeFirst();
-  if (added) return added.num;
-  await goodsOnSale(db, goodsId); // a missing or withdrawn product says so
-  throw new Refusal(outOfStockMessage);
+  return withMemberLock(db, memberId, async (trx) => {
+    const added = await trx
+      .insertInto('cart_lines')
+      .columns(['member_id', 'goods_id', 'num', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('goods')
+          .select([
+            eb.cast<number>(eb.val(memberId), 'integer').as('member_id'),
+            'goods.id as goods_id',
+            eb.cast<number>(eb.val(num), 'integer').as('num'),
+            eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          ])
+          .where('goods.id', '=', goodsId)
+          .where('goods.on_sale', '=', 1)
+          .where('goods.stock', '>=', num),
+      )
+      .onConflict((conflict) =>
+        conflict
+          .columns(['member_id', 'goods_id'])
+          .doUpdateSet({ num: sql<number>`cart_lines.num + excluded.num` })
+          .where(
+            sql<boolean>`cart_lines.num + excluded.num <= (select stock from goods where goods.id = excluded.goods_id)`,
+          ),
+      )
+      .returning('num')
+      .executeTakeFirst();
+    if (added) return added.num;
+    await goodsOnSale(trx, goodsId); // a missing or withdrawn product says so
+    throw new Refusal(outOfStockMessage);
+  });
 }
 
 /**
@@ -62,27 +65,29 @@ export async function addToCart(
  * Removing a line is `removeCartLines`, which the app asks the member to confirm first.
  */
 export async function takeFromCart(db: Db, memberId: number, goodsId: number, num: number): Promise<void> {
-  const lowered = await db
-    .updateTable('cart_lines')
-    .set({ num: sql<number>`num - ${num}` })
-    .where('member_id', '=', memberId)
-    .where('goods_id', '=', goodsId)
-    .where('num', '>', num)
-    .executeTakeFirst();
-  if (lowered.numUpdatedRows > 0n) return;
-  const line = await db
-    .selectFrom('cart_lines')
-    .select('id')
-    .where('member_id', '=', memberId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  throw new Refusal(line ? lastPiecesMessage : notInCartMessage);
+  await withMemberLock(db, memberId, async (trx) => {
+    const lowered = await trx
+      .updateTable('cart_lines')
+      .set({ num: sql<number>`num - ${num}` })
+      .where('member_id', '=', memberId)
+      .where('goods_id', '=', goodsId)
+      .where('num', '>', num)
+      .executeTakeFirst();
+    if (lowered.numUpdatedRows > 0n) return;
+    const line = await trx
+      .selectFrom('cart_lines')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst();
+    throw new Refusal(line ? lastPiecesMessage : notInCartMessage);
+  });
 }
 
 /** Removes cart lines by id; all of them must be the member's own, else nothing is removed. */
 export async function removeCartLines(db: Db, memberId: number, lineIds: readonly number[]): Promise<void> {
   const ids = [...new Set(lineIds)];
-  await db.transaction().execute(async (trx) => {
+  await withMemberLock(db, memberId, async (trx) => {
     const removed = await trx
       .deleteFrom('cart_lines')
       .where('member_id', '=', memberId)

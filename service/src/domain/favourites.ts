@@ -1,5 +1,7 @@
+import type { ListedGoods } from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import { goodsOnSale, listedColumns, type ListedGoodsRow, type Page } from './goods';
+import { goodsOnSale, listedColumns, toGoodsItem, type ListedGoodsRow, type Page } from './goods';
+import { withMemberLock } from './member-lock';
 
 export async function isFavourite(db: Db, memberId: number, goodsId: number): Promise<boolean> {
   const row = await db
@@ -22,20 +24,22 @@ export async function toggleFavourite(
   goodsId: number,
   now: number,
 ): Promise<boolean> {
-  const cleared = await db
-    .deleteFrom('favourites')
-    .where('member_id', '=', memberId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  if (cleared.numDeletedRows > 0n) return false;
-  await goodsOnSale(db, goodsId);
-  await db
-    .insertInto('favourites')
-    .values({ member_id: memberId, goods_id: goodsId, created_at: now })
-    // Two taps at once: the second finds the mark already set.
-    .onConflict((conflict) => conflict.columns(['member_id', 'goods_id']).doNothing())
-    .execute();
-  return true;
+  return withMemberLock(db, memberId, async (trx) => {
+    const cleared = await trx
+      .deleteFrom('favourites')
+      .where('member_id', '=', memberId)
+      .where('goods_id', '=', goodsId)
+      .executeTakeFirst();
+    if (cleared.numDeletedRows > 0n) return false;
+    await goodsOnSale(trx, goodsId);
+    await trx
+      .insertInto('favourites')
+      .values({ member_id: memberId, goods_id: goodsId, created_at: now })
+      // Two taps at once: the second finds the mark already set.
+      .onConflict((conflict) => conflict.columns(['member_id', 'goods_id']).doNothing())
+      .execute();
+    return true;
+  });
 }
 
 /** The member's favourite goods on sale, the latest marked first. */
@@ -51,4 +55,15 @@ export async function favouriteGoods(db: Db, memberId: number, page: Page): Prom
     .limit(page.pageSize)
     .offset((page.pageNo - 1) * page.pageSize)
     .execute();
+}
+
+/** One page of the member's favourites as goods items (`data` inside `data`, as the app reads it). */
+export async function favouritesPage(
+  db: Db,
+  memberId: number,
+  page: Page,
+  publicBaseUrl: string,
+): Promise<{ data: ListedGoods[] }> {
+  const goods = await favouriteGoods(db, memberId, page);
+  return { data: goods.map((one) => toGoodsItem(publicBaseUrl, one)) };
 }

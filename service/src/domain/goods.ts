@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import { Codes, type GoodsDetails, type ListedGoods } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { Goods } from '../db/schema';
-import { Refusal } from '../http/envelope';
-import { fenToYuan, unitsToNyt } from './money';
+import { Refusal } from './refusal';
+import { fenToYuan, unitsToNyt } from '@tillora/protocol';
 
 export const unavailableGoodsMessage = '该商品已下架或不存在';
 

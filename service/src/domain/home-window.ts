@@ -1,7 +1,7 @@
 import type { ListedGoods, Picks, Rotation } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import { goodsOfSection, pictureAddress, toGoodsItem } from './goods';
-import { fenToYuan } from './money';
+import { fenToYuan } from '@tillora/protocol';
 
 /** The configuration values the app reads by type. */
 export const settingTypes = ['HOMEPAGE_INVITATION_IMAGE', 'RECOMMENDED_TITLE'] as const;
@@ -39,6 +39,19 @@ export async function setting(db: Db, type: string): Promise<{ value: string; ru
     .where('type', '=', type)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** A configuration value the app reads by type; the header picture's stored path gets the service's origin. */
+export async function shopSetting(
+  db: Db,
+  type: SettingType,
+  publicBaseUrl: string,
+): Promise<{ value: string; rule1: string } | null> {
+  const value = await setting(db, type);
+  if (value && type === 'HOMEPAGE_INVITATION_IMAGE' && value.rule1.startsWith('/')) {
+    return { ...value, rule1: `${publicBaseUrl}${value.rule1}` };
+  }
+  return value;
 }
 
 /** The picks section, or null while the shop has none. Each card shows the goods' first carousel picture. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect';
 import type { LedgerAsset } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 
 /**
  * The wallet ledger: every movement of a member's balance (whole fen) or points asset (units of

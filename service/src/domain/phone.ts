@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 
 const mainlandMobile = /^1[3-9]\d{9}$/;
 

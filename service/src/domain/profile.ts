@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { withMemberLock } from './member-lock';
+import { Refusal } from './refusal';
 
 export interface ProfileChange {
   nickName: string;
@@ -58,10 +59,38 @@ export function readAvatarUrl(given: string, member: Member, folders: PictureFol
   return address;
 }
 
+export interface ProfileRequest {
+  nickName: string;
+  /** "1" male, "2" female. */
+  gender: string;
+  avatarUrl: string;
+  /** The app sends the member's number along; it must be the member's own. */
+  phone?: string;
+}
+
+/** The profile form: nickname, gender and avatar, each judged before anything is written. */
+export async function changeProfile(
+  db: Db,
+  member: Member,
+  request: ProfileRequest,
+  folders: PictureFolders,
+): Promise<void> {
+  const phone = request.phone?.trim() ?? '';
+  // The sign-in number changes only through an SMS-confirmed flow, never through the profile.
+  if (phone !== '' && phone !== member.phone) throw new Refusal('手机号不能在此修改');
+  await updateProfile(db, member.id, {
+    nickName: readNickName(request.nickName),
+    gender: request.gender === '2' ? 2 : 1,
+    avatarUrl: readAvatarUrl(request.avatarUrl, member, folders),
+  });
+}
+
 export async function updateProfile(db: Db, memberId: number, change: ProfileChange): Promise<void> {
-  await db
-    .updateTable('members')
-    .set({ nick_name: change.nickName, gender: change.gender, avatar_url: change.avatarUrl })
-    .where('id', '=', memberId)
-    .execute();
+  await withMemberLock(db, memberId, async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({ nick_name: change.nickName, gender: change.gender, avatar_url: change.avatarUrl })
+      .where('id', '=', memberId)
+      .execute();
+  });
 }

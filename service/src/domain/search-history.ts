@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
+import { withMemberLock } from './member-lock';
+import { Refusal } from './refusal';
 
 /** A member keeps at most this many search texts. */
 export const searchHistoryLimit = 20;
@@ -11,7 +12,7 @@ export const searchTextMaxLength = 50;
  * id even within one millisecond), and the oldest texts beyond the limit are dropped.
  */
 export async function recordSearch(db: Db, memberId: number, text: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await withMemberLock(db, memberId, async (trx) => {
     await trx
       .deleteFrom('search_records')
       .where('member_id', '=', memberId)
@@ -50,14 +51,18 @@ export async function searchHistory(db: Db, memberId: number): Promise<{ id: num
 
 /** Deletes one entry of the member's own history; an entry of someone else is left alone. */
 export async function deleteSearch(db: Db, memberId: number, id: number): Promise<void> {
-  const removed = await db
-    .deleteFrom('search_records')
-    .where('member_id', '=', memberId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (removed.numDeletedRows === 0n) throw new Refusal('该搜索记录不存在');
+  await withMemberLock(db, memberId, async (trx) => {
+    const removed = await trx
+      .deleteFrom('search_records')
+      .where('member_id', '=', memberId)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (removed.numDeletedRows === 0n) throw new Refusal('该搜索记录不存在');
+  });
 }
 
 export async function clearSearchHistory(db: Db, memberId: number): Promise<void> {
-  await db.deleteFrom('search_records').where('member_id', '=', memberId).execute();
+  await withMemberLock(db, memberId, async (trx) => {
+    await trx.deleteFrom('search_records').where('member_id', '=', memberId).execute();
+  });
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
+import { withMemberLock } from './member-lock';
 
 /** A session lives 30 days from sign-in. */
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -10,22 +11,28 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Starts a session for the member and answers its token, which is stored only as its hash. */
+/**
+ * Starts a session for the member and answers its token, which is stored only as its hash. Under
+ * the member's lock, so a cancellation either ends this session with the others or comes first
+ * and refuses it (`MemberGone`): no token outlives a cancellation.
+ */
 export async function issueToken(db: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({
-      member_id: memberId,
-      token_hash: hashToken(token),
-      created_at: now,
-      expires_at: now + sessionLifetimeMs,
-    })
-    .execute();
+  await withMemberLock(db, memberId, async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        member_id: memberId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: now + sessionLifetimeMs,
+      })
+      .execute();
+  });
   return token;
 }
 
-/** The member a token signs in, or null when the token is unknown, revoked or expired. */
+/** The member a token signs in, or null when the token is unknown, revoked or expired, or the account is cancelled. */
 export async function memberForToken(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token) return null;
   const member = await db
@@ -34,6 +41,7 @@ export async function memberForToken(db: Db, token: string, now: number): Promis
     .selectAll('members')
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', now)
+    .where('members.cancelled_at', 'is', null)
     .executeTakeFirst();
   return member ?? null;
 }

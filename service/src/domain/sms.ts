@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import type { SmsCode } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 
 /** Sign-in codes (`loginsendVerificationCode`) and account-action codes (`sendVerificationCode`). */
 export type SmsPurpose = 'login' | 'account';

@@ -1,18 +1,17 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { tradePasswordProblem } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { withMemberLock } from './member-lock';
+import { mainlandMobileNumber } from './phone';
+import { findRealNameRecord } from './realName';
+import { Refusal } from './refusal';
+import { consumeCode } from './sms';
 
 /**
  * The trade password: a second secret that confirms balance purchases and sales of the points
  * asset. Only a slow salted hash (scrypt) is stored; the password itself is never kept, logged or
  * sent back.
  */
-
-/** The first rule the password breaks, as the member is told; null when it may be set. */
-export function tradePasswordProblem(password: string): string | null {
-  if (!/\d/.test(password) || !/[A-Za-z]/.test(password)) return '设置密码需要字母+字符，请重新设置';
-  if ([...password].length > 10) return '密码不能超过10个';
-  return null;
-}
 
 const cost = { N: 16_384, r: 8, p: 1 } as const;
 const keyLength = 32;
@@ -54,6 +53,32 @@ export async function hasTradePassword(db: Db, memberId: number): Promise<boolea
   return row !== undefined;
 }
 
+export interface TradePasswordRequest {
+  password: string;
+  phone: string;
+  verificationCode: string;
+}
+
+/**
+ * Sets or replaces the trade password. Open only after real-name authentication, with the verified
+ * phone and its account code; the password rule is checked before the code is used up, so a
+ * refused password leaves the code usable for a corrected one.
+ */
+export async function setTradePassword(
+  db: Db,
+  memberId: number,
+  request: TradePasswordRequest,
+  now: number,
+): Promise<void> {
+  const record = await findRealNameRecord(db, memberId);
+  if (!record) throw new Refusal('请先完成实名认证');
+  if (mainlandMobileNumber(request.phone) !== record.phone) throw new Refusal('请使用实名认证时的手机号');
+  const problem = tradePasswordProblem(request.password);
+  if (problem) throw new Refusal(problem);
+  await consumeCode(db, record.phone, 'account', request.verificationCode, now);
+  await storeTradePassword(db, memberId, request.password, now);
+}
+
 /** Sets or replaces the member's trade password (the caller has checked the rule and the SMS code). */
 export async function storeTradePassword(
   db: Db,
@@ -61,14 +86,17 @@ export async function storeTradePassword(
   password: string,
   now: number,
 ): Promise<void> {
+  // Hashed before the lock: the slow hash never holds the member's row.
   const passwordHash = await hashTradePassword(password);
-  await db
-    .insertInto('trade_passwords')
-    .values({ member_id: memberId, password_hash: passwordHash, updated_at: now })
-    .onConflict((conflict) =>
-      conflict.column('member_id').doUpdateSet({ password_hash: passwordHash, updated_at: now }),
-    )
-    .execute();
+  await withMemberLock(db, memberId, async (trx) => {
+    await trx
+      .insertInto('trade_passwords')
+      .values({ member_id: memberId, password_hash: passwordHash, updated_at: now })
+      .onConflict((conflict) =>
+        conflict.column('member_id').doUpdateSet({ password_hash: passwordHash, updated_at: now }),
+      )
+      .execute();
+  });
 }
 
 /** Whether the given text is the member's trade password; false when none is set. */

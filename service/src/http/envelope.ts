@@ -1,12 +1,13 @@
 import { Codes } from '@tillora/protocol';
+import { RefusalCode } from '../domain/refusal';
 
 /** Reply codes of this service. The app gives 10000, 50000 and 50008 meanings of their own. */
 export const ReplyCode = {
   ...Codes,
   /** A request field is missing, of the wrong type or out of bounds. */
-  invalidInput: 40000,
+  invalidInput: RefusalCode.invalidInput,
   /** The request was understood and refused by a rule (wrong code, limit reached ...). */
-  refused: 40001,
+  refused: RefusalCode.refused,
   /** The operator key is missing or wrong. */
   operatorKeyRejected: 40003,
   notFound: 40004,
@@ -18,7 +19,6 @@ export const ReplyCode = {
 
 export const notOpenMessage = '该功能暂未开放';
 export const busyMessage = '服务繁忙，请稍后再试';
-export const signInRequiredMessage = '请先登录';
 
 export interface Envelope<T> {
   code: number;
@@ -32,18 +32,4 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 
 export function fail(code: number, msg: string): Envelope<never> {
   return { code, msg };
-}
-
-/**
- * A refusal by a rule: thrown anywhere in a request, answered by the error handler as the envelope
- * with this code and message. Nothing the request wrote in a transaction survives the throw.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = ReplyCode.refused,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
 }

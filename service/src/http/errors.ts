@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable } from '../db/connect';
-import { busyMessage, fail, Refusal, ReplyCode } from './envelope';
+import { Refusal } from '../domain/refusal';
+import { busyMessage, fail, ReplyCode } from './envelope';
 
 type Schema = Record<string, unknown>;
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Member } from '../db/schema';
 import { memberForToken } from '../domain/sessions';
-import { fail, ReplyCode, signInRequiredMessage } from '../http/envelope';
+import { signInRequiredMessage } from '../domain/refusal';
+import { fail, ReplyCode } from '../http/envelope';
 
 /**
  * Decorates the app with the one sign-in check, in two forms: `requireMember` answers 10000 unless

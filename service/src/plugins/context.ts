@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
 import type { SmsTransport } from '../domain/sms';
-import type { LogSmsTransport } from '../domain/sms-log-transport';
+import type { LogSmsTransport } from './sms-log-transport';
 import type { Settings } from '../settings';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { maskPhone } from './phone';
-import type { SmsMessage, SmsPurpose, SmsTransport } from './sms';
+import { maskPhone } from '../domain/phone';
+import type { SmsMessage, SmsPurpose, SmsTransport } from '../domain/sms';
 
 export interface SentCode {
   phone: string;

@@ -3,8 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { pictureKind } from '../domain/pictures';
-import { protocolText, type ProtocolText } from '../domain/texts';
-import { Refusal, ReplyCode } from '../http/envelope';
+import { Refusal } from '../domain/refusal';
+import { protocolHtml, protocolText, type ProtocolText } from '../domain/texts';
+import { ReplyCode } from '../http/envelope';
 import { operationRoute } from '../http/operation-route';
 import { fields, text } from '@tillora/protocol';
 
@@ -16,11 +17,7 @@ export const uploadLimitBytes = 10 * 1024 * 1024;
  * upload. The texts are public; the upload needs a signed-in member.
  */
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
-  operationRoute(app, 'obtainProtocol', ({ typeCode }) => {
-    const found = protocolText(typeCode?.trim() ?? '');
-    if (!found) throw new Refusal('协议类型不存在');
-    return found.html;
-  });
+  operationRoute(app, 'obtainProtocol', ({ typeCode }) => protocolHtml(typeCode));
 
   app.get(
     '/common/agreement/getProtocol',

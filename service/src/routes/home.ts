@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { picks, rotation, setting } from '../domain/home-window';
+import { picks, rotation, shopSetting } from '../domain/home-window';
 import { operationRoute } from '../http/operation-route';
 
 /**
@@ -14,12 +14,5 @@ export default async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   operationRoute(app, 'getCarefullyChosen', () => picks(app.db, base));
 
-  operationRoute(app, 'getIsHide', async ({ type }) => {
-    const value = await setting(app.db, type);
-    // The header picture is an address; a stored path of this service gets its origin.
-    if (value && type === 'HOMEPAGE_INVITATION_IMAGE' && value.rule1.startsWith('/')) {
-      return { ...value, rule1: `${base}${value.rule1}` };
-    }
-    return value;
-  });
+  operationRoute(app, 'getIsHide', ({ type }) => shopSetting(app.db, type, base));
 }

@@ -1,7 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { mainlandMobileNumber } from '../domain/phone';
-import { fail, ok, Refusal, ReplyCode } from '../http/envelope';
+import { Refusal } from '../domain/refusal';
+import { fail, ok, ReplyCode } from '../http/envelope';
 import { fields, phoneField, type Static } from '@tillora/protocol';
 
 const phoneQuery = fields({ phone: phoneField() }, ['phone']);

@@ -1,9 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { maskIdentityNumber, readIdentityNumber } from '../domain/identityNumber';
-import { mainlandMobileNumber } from '../domain/phone';
-import { findRealNameRecord, readLegalName, recordRealName } from '../domain/realName';
-import { consumeCode } from '../domain/sms';
-import { Refusal } from '../http/envelope';
+import { authenticateRealName, awaitsRealName, realNameRecordShown } from '../domain/realName';
 import { operationRoute } from '../http/operation-route';
 import { sendCodeRoute } from '../http/send-code-route';
 import { signedInMember } from '../plugins/auth';
@@ -17,34 +13,15 @@ export default async function pensionPlanRoutes(app: FastifyInstance): Promise<v
 
   // True while not verified, so a guest is not verified either.
   operationRoute(app, 'isItRealNameAuthentication', async (_input, { member }) =>
-    member ? (await findRealNameRecord(app.db, member.id)) === undefined : true,
+    member ? awaitsRealName(app.db, member.id) : true,
   );
 
   operationRoute(app, 'addRealNameAuthentication', async (input, request) => {
-    const member = signedInMember(request);
-    const now = app.clock.now();
-    const legalName = readLegalName(input.name);
-    if ('problem' in legalName) throw new Refusal(legalName.problem);
-    const identity = readIdentityNumber(input.idCard, now);
-    if ('problem' in identity) throw new Refusal(identity.problem);
-    const phone = mainlandMobileNumber(input.phone);
-    if (await findRealNameRecord(app.db, member.id)) throw new Refusal('您已完成实名认证');
-    // The code comes before the uniqueness check, so only the holder of a phone learns whether a number is taken.
-    await consumeCode(app.db, phone, 'account', input.verificationCode, now);
-    await recordRealName(app.db, {
-      member_id: member.id,
-      name: legalName.name,
-      id_card: identity.number,
-      phone,
-      verified_at: now,
-    });
+    await authenticateRealName(app.db, signedInMember(request).id, input, app.clock.now());
     return null;
   });
 
-  operationRoute(app, 'obtainRealNameAuthentication', async (_input, request) => {
-    const record = await findRealNameRecord(app.db, signedInMember(request).id);
-    if (!record) return null;
-    // Screens only show the number; whoever needs it whole reads the service's own record.
-    return { name: record.name, phone: record.phone, idCard: maskIdentityNumber(record.id_card) };
-  });
+  operationRoute(app, 'obtainRealNameAuthentication', (_input, request) =>
+    realNameRecordShown(app.db, signedInMember(request).id),
+  );
 }

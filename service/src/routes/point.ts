@@ -1,9 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mainlandMobileNumber } from '../domain/phone';
-import { findRealNameRecord } from '../domain/realName';
-import { consumeCode } from '../domain/sms';
-import { hasTradePassword, storeTradePassword, tradePasswordProblem } from '../domain/tradePassword';
-import { Refusal } from '../http/envelope';
+import { hasTradePassword, setTradePassword } from '../domain/tradePassword';
 import { operationRoute } from '../http/operation-route';
 import { signedInMember } from '../plugins/auth';
 
@@ -14,15 +10,7 @@ export default async function pointRoutes(app: FastifyInstance): Promise<void> {
   });
 
   operationRoute(app, 'improvePassword', async (input, request) => {
-    const member = signedInMember(request);
-    const now = app.clock.now();
-    const record = await findRealNameRecord(app.db, member.id);
-    if (!record) throw new Refusal('请先完成实名认证');
-    if (mainlandMobileNumber(input.phone) !== record.phone) throw new Refusal('请使用实名认证时的手机号');
-    const problem = tradePasswordProblem(input.password);
-    if (problem) throw new Refusal(problem);
-    await consumeCode(app.db, record.phone, 'account', input.verificationCode, now);
-    await storeTradePassword(app.db, member.id, input.password, now);
+    await setTradePassword(app.db, signedInMember(request).id, input, app.clock.now());
     return null;
   });
 }

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { addToCart, memberCart, removeCartLines, takeFromCart } from '../domain/cart';
+import { listGoods, productDetails } from '../domain/browsing';
 import { commentPage, latestComments } from '../domain/comments';
-import { isFavourite, toggleFavourite } from '../domain/favourites';
-import {
-  categories,
-  goodsNamed,
-  goodsOfCategory,
-  goodsOnSale,
-  toGoodsDetails,
-  toGoodsItem,
-} from '../domain/goods';
+import { toggleFavourite } from '../domain/favourites';
+import { categories } from '../domain/goods';
 import { todaysSpecials } from '../domain/home-window';
-import { recordSearch } from '../domain/search-history';
-import { Refusal, ReplyCode } from '../http/envelope';
 import { operationRoute } from '../http/operation-route';
 import { signedInMember } from '../plugins/auth';
 
@@ -27,26 +19,13 @@ export default async function singleProductRoutes(app: FastifyInstance): Promise
 
   operationRoute(app, 'getTodaysSpecial', () => todaysSpecials(app.db, base));
 
-  operationRoute(app, 'getAppStoreGoodsItemList', async (input, request) => {
-    const page = { pageNo: input.pageNo, pageSize: input.pageSize };
-    if (input.type !== undefined) {
-      const found = await goodsOfCategory(app.db, input.type, page);
-      return { records: found.map((goods) => toGoodsItem(base, goods)) };
-    }
-    if (input.name === undefined) throw new Refusal('请选择分类或输入商品名称', ReplyCode.invalidInput);
-    const name = input.name.trim();
-    if (name !== '' && page.pageNo === 1) {
-      if (request.member) await recordSearch(app.db, request.member.id, name, app.clock.now());
-    }
-    const found = await goodsNamed(app.db, name, page);
-    return { records: found.map((goods) => toGoodsItem(base, goods)) };
-  });
+  operationRoute(app, 'getAppStoreGoodsItemList', (input, { member }) =>
+    listGoods(app.db, input, member?.id ?? null, { now: app.clock.now(), publicBaseUrl: base }),
+  );
 
-  operationRoute(app, 'storeGoodsDetails', async ({ storeGoodsId }, request) => {
-    const goods = await goodsOnSale(app.db, storeGoodsId);
-    const collected = request.member ? await isFavourite(app.db, request.member.id, goods.id) : false;
-    return toGoodsDetails(base, goods, collected);
-  });
+  operationRoute(app, 'storeGoodsDetails', ({ storeGoodsId }, { member }) =>
+    productDetails(app.db, storeGoodsId, member?.id ?? null, base),
+  );
 
   operationRoute(app, 'getStoreGoodsComment', ({ storeGoodsId }) =>
     latestComments(app.db, storeGoodsId, base),

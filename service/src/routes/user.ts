@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { piecesInCart } from '../domain/cart';
-import { cancelMembership } from '../domain/cancellation';
+import { cancelAccount } from '../domain/cancellation';
 import { toUserInfo } from '../domain/members';
-import { readAvatarUrl, readNickName, updateProfile } from '../domain/profile';
-import { Refusal } from '../http/envelope';
+import { changeProfile } from '../domain/profile';
 import { operationRoute } from '../http/operation-route';
 import { signedInMember } from '../plugins/auth';
 import { imagesDir } from '../settings';
@@ -24,24 +23,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   operationRoute(app, 'updateUserweixin', async (input, request) => {
-    const member = signedInMember(request);
-    // The sign-in number changes only through an SMS-confirmed flow, never through the profile.
-    if (input.phone !== undefined && input.phone.trim() !== '' && input.phone.trim() !== member.phone) {
-      throw new Refusal('手机号不能在此修改');
-    }
     const { publicBaseUrl, uploadDir } = app.settings;
-    await updateProfile(app.db, member.id, {
-      nickName: readNickName(input.nickName),
-      gender: input.gender === '2' ? 2 : 1,
-      avatarUrl: readAvatarUrl(input.avatarUrl, member, { publicBaseUrl, uploadDir, imagesDir }),
-    });
+    await changeProfile(app.db, signedInMember(request), input, { publicBaseUrl, uploadDir, imagesDir });
     return null;
   });
 
   operationRoute(app, 'userLogout', async (input, request) => {
-    if (String(input.balanceStatus ?? '').trim() !== '1') throw new Refusal('请确认放弃余额');
-    if (String(input.assetStatus ?? '').trim() !== '1') throw new Refusal('请确认放弃数字资产');
-    await cancelMembership(app.db, signedInMember(request).id, {
+    await cancelAccount(app.db, signedInMember(request).id, input, {
       now: app.clock.now(),
       publicBaseUrl: app.settings.publicBaseUrl,
     });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { Refusal } from '../refusal';
 
 /** The legal and rule texts, selected by the type code the app sends to `obtainProtocol`. */
 export const protocolTitles = {
@@ -37,4 +38,11 @@ const texts = new Map<string, ProtocolText>(
 /** The text of a type code, or null for an unknown or empty one. */
 export function protocolText(typeCode: string): ProtocolText | null {
   return texts.get(typeCode) ?? null;
+}
+
+/** The rich text `obtainProtocol` answers for a type code; an unknown one is refused. */
+export function protocolHtml(typeCode: string | undefined): string {
+  const found = protocolText(typeCode?.trim() ?? '');
+  if (!found) throw new Refusal('协议类型不存在');
+  return found.html;
 }
