@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenToYuan, unitsToNyt } from './money';
-import { chinaDayStart } from './sms';
+import { chinaDateTime, chinaDayStart, fenToYuan, unitsToNyt, yuanToFen } from '../src';
 
 describe('amounts', () => {
   it.each([
@@ -11,6 +10,7 @@ describe('amounts', () => {
     [-250, '-2.50'],
   ])('should write %i fen as %s yuan', (fen, yuan) => {
     expect(fenToYuan(fen)).toBe(yuan);
+    expect(yuanToFen(yuan)).toBe(fen);
   });
 
   it.each([
@@ -26,5 +26,9 @@ describe('the China day', () => {
   it('should start at midnight UTC+8', () => {
     expect(chinaDayStart(Date.UTC(2026, 5, 1, 15, 59))).toBe(Date.UTC(2026, 4, 31, 16));
     expect(chinaDayStart(Date.UTC(2026, 5, 1, 16, 0))).toBe(Date.UTC(2026, 5, 1, 16));
+  });
+
+  it('should write a time in China time', () => {
+    expect(chinaDateTime(Date.UTC(2026, 5, 1, 16, 5))).toBe('2026-06-02 00:05');
   });
 });

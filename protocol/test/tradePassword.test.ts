@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tradePasswordProblem } from './tradePassword';
+import { tradePasswordProblem } from '../src';
 
 const needsBoth = '设置密码需要字母+字符，请重新设置';
 const tooLong = '密码不能超过10个';

@@ -2,7 +2,7 @@
  * The cart's own rules: lines chosen for one checkout come from one delivery group, and money is
  * summed in whole fen so that 2 × 9.90 + 5.00 reads 24.80 and steps of 3.35 never drift.
  */
-import type { CartLine, DeliveryGroup } from '@tillora/protocol';
+import { fenToYuan, yuanToFen, type CartLine, type DeliveryGroup } from '@tillora/protocol';
 
 export interface CartLineView extends CartLine {
   chosen: boolean;
@@ -78,18 +78,6 @@ export function chooseGroup(groups: CartGroupView[], group: CartGroupView, chose
 /** The ids of the chosen lines, in screen order. */
 export function chosenIds(groups: readonly CartGroupView[]): number[] {
   return groups.flatMap((group) => group.lines.filter((line) => line.chosen).map((line) => line.id));
-}
-
-/** "9.90" yuan as 990 fen. */
-export function yuanToFen(yuan: string | number): number {
-  return Math.round(Number(yuan) * 100);
-}
-
-/** 2480 fen as "24.80". */
-export function fenToYuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.round(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** The sum over the chosen lines of quantity × unit price, with two decimals. */

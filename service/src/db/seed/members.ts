@@ -1,5 +1,5 @@
 import { defaultAvatarUrl } from '../../domain/members';
-import { pointsUnitsPerNyt } from '../../domain/money';
+import { pointsUnitsPerNyt } from '@tillora/protocol';
 import type { SeedModule } from '.';
 
 /** The demo member's number: sign in with it (code from the log) to see a wallet with money in it. */

@@ -1,5 +1,5 @@
 import { defaultAvatarUrl } from '../../domain/members';
-import { pointsUnitsPerNyt } from '../../domain/money';
+import { pointsUnitsPerNyt } from '@tillora/protocol';
 import { picksHeadingType } from '../../domain/home-window';
 import type { Db } from '../connect';
 import type { SeedModule } from '.';
