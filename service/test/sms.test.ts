@@ -163,6 +163,40 @@ describe('checking SMS codes', () => {
     );
   });
 
+  it('should judge at most five guesses of a code, however many arrive at once', async () => {
+    const { app, db } = await buildTestApp();
+    for (let round = 0; round < 10; round += 1) {
+      const phone = freshPhone();
+      await call(app, 'loginsendVerificationCode', { phones: phone });
+      const code = lastCode(app, phone);
+      const wrong = code === '000000' ? '111111' : '000000';
+      // Ten at once, the right code at a different place each round.
+      const guesses = Array.from({ length: 10 }, (_, place) => (place === round ? code : wrong));
+      const replies = await Promise.all(
+        guesses.map((verificationCode) => call(app, 'phoneLogin', { phone, verificationCode })),
+      );
+      const signedIn = replies.filter((reply) => reply.code === 0).length;
+      const { attempts } = await db
+        .selectFrom('sms_codes')
+        .select('attempts')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      expect(replies.map((reply) => reply.code)).not.toContain(90000);
+      // The right code gets in only as one of the first five guesses judged: at most four wrong
+      // ones before or beside it. Otherwise all five tries went to wrong guesses and it is refused.
+      if (signedIn === 1) {
+        expect(attempts, `round ${round}`).toBeLessThanOrEqual(4);
+      } else {
+        expect(signedIn).toBe(0);
+        expect(attempts).toBe(5);
+        expect(await call(app, 'phoneLogin', { phone, verificationCode: code })).toEqual({
+          code: 40001,
+          msg: '验证码错误次数过多，请重新获取',
+        });
+      }
+    }
+  });
+
   it('should refuse a code after 300 s', async () => {
     const { db, clock, phone, code } = await sentCode();
     clock.advance(300_000);

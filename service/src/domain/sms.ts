@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connect';
-import type { SmsCode } from '../db/schema';
+import type { Database, SmsCode } from '../db/schema';
 import { Refusal } from './refusal';
 
 /** Sign-in codes (`loginsendVerificationCode`) and account-action codes (`sendVerificationCode`). */
@@ -85,6 +85,10 @@ export async function sendCode(db: Db, transport: SmsTransport, request: SendReq
  * Checks a code given for the number and purpose and uses it up. Only the newest code counts; a
  * wrong code costs one of its five tries, and a code whose tries are spent is dead. Every operation
  * that takes `verificationCode` or `code` checks it here, before it writes anything.
+ *
+ * A guess first takes one of the code's tries in a single conditional update and only then is
+ * judged, so however many guesses arrive at once, at most five are ever judged: the sixth finds
+ * the tries spent before it is compared. A right guess gives its try back as it uses the code up.
  */
 export async function consumeCode(
   db: Db,
@@ -95,40 +99,52 @@ export async function consumeCode(
 ): Promise<void> {
   const given = code.trim();
   if (!given) throw new Refusal('请输入验证码');
-  const latest = await db
+  const newest = db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select('id')
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1)
+    .limit(1);
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', newest)
+    .where('consumed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', smsRules.maxWrongTries)
+    .returning(['id', 'attempts', 'code_hash', 'salt'])
     .executeTakeFirst();
-  if (!latest || latest.consumed_at !== null) throw new Refusal('请先获取验证码');
-  if (latest.expires_at <= now) throw new Refusal('验证码已过期，请重新获取');
-  if (latest.attempts >= smsRules.maxWrongTries) throw new Refusal('验证码错误次数过多，请重新获取');
-  if (!matches(latest, given)) await countWrongTry(db, latest);
+  if (!tried) throw await whyNoTry(db, newest, now);
+  if (!matches(tried, given)) {
+    const left = smsRules.maxWrongTries - tried.attempts;
+    throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  }
   const used = await db
     .updateTable('sms_codes')
-    .set({ consumed_at: now })
-    .where('id', '=', latest.id)
+    .set((eb) => ({ consumed_at: now, attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', tried.id)
     .where('consumed_at', 'is', null)
-    .where('attempts', '<', smsRules.maxWrongTries)
     .executeTakeFirst();
   // Lost a race with another request presenting the same code: a code works once.
   if (used.numUpdatedRows === 0n) throw new Refusal('验证码已失效，请重新获取');
 }
 
-async function countWrongTry(db: Db, code: SmsCode): Promise<never> {
-  const counted = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', code.id)
-    .where('attempts', '<', smsRules.maxWrongTries)
-    .returning('attempts')
+/** Why the newest code took no try: none sent or already used, expired, or its tries spent. */
+async function whyNoTry(
+  db: Db,
+  newest: SelectQueryBuilder<Database, 'sms_codes', { id: number }>,
+  now: number,
+): Promise<Refusal> {
+  const latest = await db
+    .selectFrom('sms_codes')
+    .select(['consumed_at', 'expires_at'])
+    .where('id', '=', newest)
     .executeTakeFirst();
-  const left = smsRules.maxWrongTries - (counted?.attempts ?? smsRules.maxWrongTries);
-  throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  if (!latest || latest.consumed_at !== null) return new Refusal('请先获取验证码');
+  if (latest.expires_at <= now) return new Refusal('验证码已过期，请重新获取');
+  return new Refusal('验证码错误次数过多，请重新获取');
 }
 
 /**
@@ -188,7 +204,7 @@ function hashCode(code: string, salt: string): string {
   return createHmac('sha256', salt).update(code).digest('hex');
 }
 
-function matches(stored: SmsCode, given: string): boolean {
+function matches(stored: Pick<SmsCode, 'code_hash' | 'salt'>, given: string): boolean {
   const expected = Buffer.from(stored.code_hash, 'hex');
   const actual = Buffer.from(hashCode(given, stored.salt), 'hex');
   return timingSafeEqual(expected, actual);
