@@ -4,6 +4,17 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const notTheService = {
+  regex: '(^|/)service/src(/|$)|^@tillora/service',
+  message: 'Only the protocol is shared with the service.',
+};
+const noScreen = { regex: '(^@|/)pages/', message: 'app/ and shared/ never import a screen.' };
+/** Another screen's folder, reached by going `up` out of this one, or by its alias. */
+const notAnotherScreen = (up) => ({
+  regex: `^${up}(?!\\.\\.)|^@/pages/`,
+  message: 'A screen never imports another screen: move what both need to shared/.',
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,5 +47,42 @@ export default tseslint.config(
       'vue/no-restricted-html-elements': ['error', { element: 'a', message: 'Use the shell navigation.' }],
     },
   },
+  // The boundaries of the layout: each layer imports only what lies below it. A file takes the
+  // last of these that matches it, so the narrower zones repeat the wider ones' patterns.
+  restrictImports(['client/**', 'e2e/**'], [notTheService]),
+  restrictImports(['client/src/app/**', 'client/src/shared/**'], [notTheService, noScreen]),
+  // A screen's test may mount a neighbouring screen that shares a piece with it.
+  restrictImports(
+    ['client/src/pages/*/*.{ts,vue}'],
+    [notTheService, notAnotherScreen('\\.\\./')],
+    ['**/*.test.ts'],
+  ),
+  restrictImports(
+    ['client/src/pages/*/*/**/*.{ts,vue}'],
+    [notTheService, notAnotherScreen('\\.\\./\\.\\./')],
+  ),
+  restrictImports(
+    ['service/src/domain/**'],
+    [
+      {
+        regex: '^(fastify|@fastify/)|^\\.\\./(http|routes|plugins)(/|$)',
+        message: 'The domain knows nothing of HTTP: routes call it.',
+      },
+    ],
+  ),
+  restrictImports(
+    ['service/src/routes/**'],
+    [
+      {
+        regex: '^\\./',
+        message: 'Route modules never import one another: shared shapes live in the protocol.',
+      },
+    ],
+  ),
   prettier,
 );
+
+/** A `no-restricted-imports` rule for some files, from regex patterns with their messages. */
+function restrictImports(files, patterns, ignores = []) {
+  return { files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } };
+}

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { checkCharacter } from '../../service/src/domain/identityNumber';
+import { identityCheckCharacter } from '@tillora/protocol';
 import { signIn, toastText } from '../support/app';
 import { freshPhone, readSmsCode } from '../support/service';
 
@@ -9,7 +9,7 @@ const avatarPicture = fileURLToPath(new URL('../../service/assets/images/heds.pn
 /** A valid identity number of someone born 1990-03-07 in Shenzhen, different on each run. */
 function testIdentityNumber(): string {
   const first17 = `44030419900307${String(Date.now() % 1000).padStart(3, '0')}`;
-  return first17 + checkCharacter(first17);
+  return first17 + identityCheckCharacter(first17);
 }
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('comtoken'));

@@ -6,3 +6,4 @@ export * from './wire';
 export * from './money';
 export * from './tradePassword';
 export * from './chinaTime';
+export * from './identityNumber';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCharacter } from '../src/domain/identityNumber';
+import { identityCheckCharacter } from '@tillora/protocol';
 import { call, freshPhone, lastCode } from './helpers';
 
 let sequence = 100;
@@ -8,7 +8,7 @@ let sequence = 100;
 export function freshIdentityNumber(): string {
   sequence += 1;
   const first17 = `44030419900307${String(sequence % 1000).padStart(3, '0')}`;
-  return first17 + checkCharacter(first17);
+  return first17 + identityCheckCharacter(first17);
 }
 
 /** Asks for an account code for the number and answers it. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkCharacter, maskIdentityNumber, readIdentityNumber } from './identityNumber';
+import { identityCheckCharacter } from '@tillora/protocol';
+import { maskIdentityNumber, readIdentityNumber } from './identityNumber';
 
 const today = Date.UTC(2026, 5, 1);
 
@@ -10,8 +11,8 @@ describe('identity numbers', () => {
     [' 110101198001010010 ', '110101198001010010'],
     // A leap day.
     [
-      `44030420000229123${checkCharacter('44030420000229123')}`,
-      `44030420000229123${checkCharacter('44030420000229123')}`,
+      `44030420000229123${identityCheckCharacter('44030420000229123')}`,
+      `44030420000229123${identityCheckCharacter('44030420000229123')}`,
     ],
   ])('should take %s with its right check character', (given, stored) => {
     expect(readIdentityNumber(given, today)).toEqual({ number: stored });
@@ -23,11 +24,11 @@ describe('identity numbers', () => {
     ['11010519491231002Y', '请输入18位身份证号'],
     ['110105194912310021', '身份证号不正确，请核对后重新输入'],
     // February 29th of a year that is not a leap year, with its check character computed right.
-    [`44030419990229123${checkCharacter('44030419990229123')}`, '身份证号不正确，请核对后重新输入'],
+    [`44030419990229123${identityCheckCharacter('44030419990229123')}`, '身份证号不正确，请核对后重新输入'],
     // Born after today.
-    [`11010520300101001${checkCharacter('11010520300101001')}`, '身份证号不正确，请核对后重新输入'],
+    [`11010520300101001${identityCheckCharacter('11010520300101001')}`, '身份证号不正确，请核对后重新输入'],
     // No province has the code 99.
-    [`99010519491231002${checkCharacter('99010519491231002')}`, '身份证号不正确，请核对后重新输入'],
+    [`99010519491231002${identityCheckCharacter('99010519491231002')}`, '身份证号不正确，请核对后重新输入'],
   ])('should refuse %j with "%s"', (given, problem) => {
     expect(readIdentityNumber(given, today)).toEqual({ problem });
   });

@@ -2,21 +2,13 @@
  * Mainland resident identity numbers (GB 11643): six digits of the issuing area, the birth date as
  * YYYYMMDD, a three-digit sequence and a check character computed from the first seventeen.
  */
-
-const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const checkCharacters = '10X98765432';
+import { identityCheckCharacter } from '@tillora/protocol';
 
 /** Province-level codes that open an area code. */
 const provinceCodes = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61,
   62, 63, 64, 65, 71, 81, 82, 83, 91,
 ]);
-
-/** The check character of the first seventeen digits. */
-export function checkCharacter(first17: string): string {
-  const sum = weights.reduce((total, weight, index) => total + weight * Number(first17[index]), 0);
-  return checkCharacters[sum % 11];
-}
 
 /** True when the eight digits are a calendar date from 1900 up to `today` (ms, China time ignored). */
 function isBirthDate(yyyymmdd: string, today: number): boolean {
@@ -40,7 +32,7 @@ export function readIdentityNumber(given: string, today: number): { number: stri
   if (!provinceCodes.has(Number(number.slice(0, 2))) || !isBirthDate(number.slice(6, 14), today)) {
     return { problem: '身份证号不正确，请核对后重新输入' };
   }
-  if (checkCharacter(number.slice(0, 17)) !== number[17])
+  if (identityCheckCharacter(number.slice(0, 17)) !== number[17])
     return { problem: '身份证号不正确，请核对后重新输入' };
   return { number };
 }
