@@ -11,6 +11,7 @@ import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
 import './plugins/context';
 import { registerStatic } from './plugins/static';
+import { scheduleUploadCleanup } from './plugins/upload-cleanup';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
 import homeRoutes from './routes/home';
 import loginRoutes from './routes/login';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', outbox satisfies SmsTransport);
   app.decorate('smsOutbox', settings.smsTransport === 'log' ? outbox : null);
   registerAuth(app);
+  scheduleUploadCleanup(app);
   app.addHook('onClose', async () => db.destroy());
 
   await registerStatic(app);

@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { removeUnusedUploads } from '../src/domain/uploads';
 import { buildTestApp, signIn } from './helpers';
+import { addGoods } from './shop-helpers';
 
 const pngHeader = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const tinyPng = Buffer.concat([pngHeader, Buffer.alloc(64, 1)]);
@@ -162,5 +164,94 @@ describe('static files', () => {
 
     const icon = await app.inject({ method: 'GET', url: '/static/icon.png' });
     expect(icon.headers['cache-control']).toBe('public, max-age=86400');
+  });
+});
+
+describe('upload quotas', () => {
+  const pictureOf = (size: number) =>
+    form({ name: 'a.png', bytes: Buffer.concat([pngHeader, Buffer.alloc(size - 8, 7)]) });
+
+  it('should take at most the hourly number of pictures, parallel ones too, and store nothing more', async () => {
+    const test = await buildTestApp({ settings: { uploadHourlyLimit: 3 } });
+    const token = await signIn(test.app);
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => upload(test, pictureOf(72), token)));
+
+    expect(replies.filter((reply) => reply.code === 0)).toHaveLength(3);
+    expect(replies.filter((reply) => reply.code !== 0)).toEqual(
+      Array(2).fill({ code: 40001, msg: '1小时内最多上传3张图片，请稍后再试' }),
+    );
+    expect(readdirSync(test.settings.uploadDir)).toHaveLength(3);
+
+    // Another member has a quota of their own; the first member's comes back an hour later.
+    expect((await upload(test, pictureOf(72), await signIn(test.app))).code).toBe(0);
+    test.clock.advance(60 * 60 * 1000 + 1);
+    expect((await upload(test, pictureOf(72), token)).code).toBe(0);
+  });
+
+  it('should take at most the daily bytes', async () => {
+    const test = await buildTestApp({ settings: { uploadDailyBytes: 2 * 1024 * 1024 } });
+    const token = await signIn(test.app);
+    expect((await upload(test, pictureOf(1024 * 1024), token)).code).toBe(0);
+    expect((await upload(test, pictureOf(1024 * 1024 - 1), token)).code).toBe(0);
+    expect(await upload(test, pictureOf(9), token)).toEqual({
+      code: 40001,
+      msg: '24小时内上传的图片不能超过2MB，请稍后再试',
+    });
+    test.clock.advance(24 * 60 * 60 * 1000 + 1);
+    expect((await upload(test, pictureOf(1024 * 1024), token)).code).toBe(0);
+  });
+});
+
+describe('unused uploads', () => {
+  const day = 24 * 60 * 60 * 1000;
+
+  it('should be removed a day after upload unless something refers to them, once across processes', async () => {
+    const test = await buildTestApp();
+    const token = await signIn(test.app);
+    const [unused, avatar, photo] = await Promise.all(
+      [1, 2, 3].map(async () => (await upload(test, form({ name: 'a.png', bytes: tinyPng }), token)).msg),
+    );
+    await test.db.updateTable('members').set({ avatar_url: avatar }).execute();
+    const member = await test.db.selectFrom('members').select('id').executeTakeFirstOrThrow();
+    await test.db
+      .insertInto('goods_comments')
+      .values({
+        goods_id: await addGoods(test.db),
+        member_id: member.id,
+        comment: '好',
+        photos: `http://elsewhere.example/a.png,${photo}`,
+        created_at: 0,
+      })
+      .execute();
+    const stored = () => readdirSync(test.settings.uploadDir).sort();
+    const name = (url: string | undefined) => url?.split('/').at(-1);
+
+    test.clock.advance(day - 1);
+    expect(await removeUnusedUploads(test.db, test.settings.uploadDir, test.clock.now())).toBe(0);
+    expect(stored()).toHaveLength(3);
+
+    test.clock.advance(1);
+    // Two processes at once: the unused picture goes exactly once.
+    const removed = await Promise.all(
+      [1, 2].map(() => removeUnusedUploads(test.db, test.settings.uploadDir, test.clock.now())),
+    );
+    expect(removed.sort()).toEqual([0, 1]);
+    expect(stored()).toEqual([name(avatar), name(photo)].sort());
+    expect(stored()).not.toContain(name(unused));
+    const rows = await test.db.selectFrom('uploads').select('stored_name').execute();
+    expect(rows.map((row) => row.stored_name).sort()).toEqual(stored());
+  });
+
+  it('should be looked for on a timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] }); // the database driver's own timers stay real
+    onTestFinished(() => void vi.useRealTimers());
+    const test = await buildTestApp();
+    const token = await signIn(test.app);
+    await test.app.ready();
+    expect((await upload(test, form({ name: 'a.png', bytes: tinyPng }), token)).code).toBe(0);
+    test.clock.advance(day);
+    vi.advanceTimersByTime(60 * 60 * 1000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(readdirSync(test.settings.uploadDir)).toEqual([]));
   });
 });

@@ -27,6 +27,7 @@ export interface Database {
   home_picks: HomeGoodsTable;
   home_specials: HomeGoodsTable;
   shop_settings: ShopSettingsTable;
+  uploads: UploadsTable;
 }
 
 export interface MembersTable {
@@ -233,3 +234,13 @@ export interface ShopSettingsTable {
 }
 
 export type Goods = Selectable<GoodsTable>;
+
+/** A picture a member uploaded, stored under `stored_name` in the upload folder. */
+export interface UploadsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The random file name, also the last part of the picture's address. */
+  stored_name: string;
+  size_bytes: number;
+  created_at: number;
+}

@@ -1,16 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { pictureKind } from '../domain/pictures';
 import { Refusal } from '../domain/refusal';
 import { protocolHtml, protocolText, type ProtocolText } from '../domain/texts';
+import { storePicture } from '../domain/uploads';
 import { ReplyCode } from '../http/envelope';
 import { operationRoute } from '../http/operation-route';
+import { signedInMember } from '../plugins/auth';
 import { fields, text } from '@tillora/protocol';
 
-/** Upload size cap; @fastify/multipart is registered with the same limit. */
-export const uploadLimitBytes = 10 * 1024 * 1024;
+export { uploadLimitBytes } from '../domain/uploads';
 
 /**
  * /common: the legal and rule texts (also as web pages for the privacy prompt) and the picture
@@ -40,12 +37,15 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   app.post('/common/uploadFileUrl', { onRequest: app.requireMember }, async (request) => {
     const file = await request.file();
     if (!file) throw new Refusal('请选择要上传的图片', ReplyCode.invalidInput);
-    const bytes = await file.toBuffer();
-    const kind = pictureKind(bytes);
-    if (!kind) throw new Refusal('只能上传PNG、JPEG、WebP或GIF格式的图片', ReplyCode.invalidInput);
-    const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-    await writeFile(join(app.settings.uploadDir, name), bytes, { flag: 'wx' });
-    const url = `${app.settings.publicBaseUrl}/uploads/${name}`;
+    const { settings } = app;
+    const name = await storePicture(app.db, {
+      memberId: signedInMember(request).id,
+      bytes: await file.toBuffer(),
+      uploadDir: settings.uploadDir,
+      quota: { hourlyLimit: settings.uploadHourlyLimit, dailyBytes: settings.uploadDailyBytes },
+      now: app.clock.now(),
+    });
+    const url = `${settings.publicBaseUrl}/uploads/${name}`;
     // The app reads the stored address from `msg`.
     return { code: ReplyCode.ok, msg: url, data: { url } };
   });
