@@ -11,7 +11,6 @@ import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
 import './plugins/context';
 import { registerStatic } from './plugins/static';
-import { scheduleUploadCleanup } from './plugins/upload-cleanup';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
 import homeRoutes from './routes/home';
 import loginRoutes from './routes/login';
@@ -44,6 +43,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer the client's address (the SMS limits count by it) is in X-Forwarded-For;
+    // only the named proxies may set it.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A client that sends its request slowly, or holds a connection idle, gives it up in bounded
     // time, so slow senders cannot pile up connections until the process runs out of descriptors.
     requestTimeout: settings.requestTimeoutMs,
@@ -79,7 +81,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', outbox satisfies SmsTransport);
   app.decorate('smsOutbox', settings.smsTransport === 'log' ? outbox : null);
   registerAuth(app);
-  scheduleUploadCleanup(app);
   app.addHook('onClose', async () => db.destroy());
 
   await registerStatic(app);

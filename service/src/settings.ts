@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,11 @@ export interface Settings {
   smsTransport: SmsTransportName;
   /** Sign-in and account codes one client address may ask for in an hour. */
   smsAddressHourlyLimit: number;
+  /**
+   * Proxies (addresses, CIDR ranges, or loopback / linklocal / uniquelocal) whose X-Forwarded-For
+   * names the client; empty: the address a request comes from is the client's.
+   */
+  trustedProxies: string[];
   allowedOrigins: string[];
   uploadDir: string;
   clientDist: string;
@@ -75,6 +81,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorKey: value(env.OPERATOR_KEY) ?? null,
     smsTransport: smsTransport(value(env.SMS_TRANSPORT)),
     smsAddressHourlyLimit: whole(env.SMS_ADDRESS_HOURLY_LIMIT, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
+    trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
     allowedOrigins: list(env.ALLOWED_ORIGINS) ?? capacitorOrigins,
     uploadDir: fromRoot(value(env.UPLOAD_DIR) ?? 'data/uploads'),
     clientDist: fromRoot(value(env.CLIENT_DIST) ?? 'client/dist'),
@@ -106,6 +113,28 @@ function whole(text: string | undefined, name: string, fallback: number, min: nu
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${given}"`);
   }
   return number;
+}
+
+/** Trusting a proxy that is not there would let any client name its own address: each is checked. */
+function trustedProxies(text: string | undefined): string[] {
+  const proxies = list(text) ?? [];
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  for (const proxy of proxies) {
+    const [address, prefix, ...rest] = proxy.split('/');
+    const version = isIP(address);
+    const width = version === 4 ? 32 : 128;
+    const valid =
+      named.includes(proxy) ||
+      (version !== 0 &&
+        rest.length === 0 &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= width)));
+    if (!valid) {
+      throw new SettingsError(
+        `TRUSTED_PROXIES must list IP addresses, CIDR ranges, loopback, linklocal or uniquelocal, got "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function list(text: string | undefined): string[] | undefined {

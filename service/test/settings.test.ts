@@ -12,6 +12,7 @@ describe('settings', () => {
       operatorKey: null,
       smsTransport: 'log',
       smsAddressHourlyLimit: 20,
+      trustedProxies: [],
       allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       uploadDir: join(repositoryRoot, 'data/uploads'),
       clientDist: join(repositoryRoot, 'client/dist'),
@@ -33,6 +34,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://app@db.internal/tillora',
       OPERATOR_KEY: ' k3y ',
       ALLOWED_ORIGINS: 'https://shop.example, capacitor://localhost',
+      TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.1, ::1, fd00::/8, loopback',
       UPLOAD_DIR: '/var/tillora/uploads',
     });
     expect(settings).toMatchObject({
@@ -42,6 +44,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://app@db.internal/tillora',
       operatorKey: 'k3y',
       allowedOrigins: ['https://shop.example', 'capacitor://localhost'],
+      trustedProxies: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8', 'loopback'],
       uploadDir: '/var/tillora/uploads',
     });
     expect(loadSettings({ PUBLIC_BASE_URL: 'https://api.example/' }).publicBaseUrl).toBe(
@@ -55,6 +58,9 @@ describe('settings', () => {
     { PUBLIC_BASE_URL: 'ftp://files.example' },
     { SMS_TRANSPORT: 'aliyun' },
     { SMS_ADDRESS_HOURLY_LIMIT: '0' },
+    { TRUSTED_PROXIES: 'true' },
+    { TRUSTED_PROXIES: '10.0.0.0/33' },
+    { TRUSTED_PROXIES: 'lb.internal' },
     { DATABASE_URL: 'mysql://app@db.internal/tillora' },
     { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '10000' },
     { UPLOAD_DAILY_MB: '-1' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { consumeCode, chinaDayStart } from '../src/domain/sms';
+import { chinaDayStart } from '@tillora/protocol';
+import { consumeCode } from '../src/domain/sms';
 import { Refusal } from '../src/domain/refusal';
 import {
   buildTestApp,
@@ -63,21 +64,97 @@ describe('sending SMS codes', () => {
     expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
   });
 
-  it('should send a number at most 10 codes a day, counted across purposes', async () => {
+  it('should lengthen the gap by 60 s with each unused code, up to the five minutes a code lives', async () => {
+    const { app, db, clock } = await buildTestApp();
+    const phone = freshPhone();
+    const gaps: number[] = [];
+    let last = clock.now();
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
+    while (gaps.length < 6) {
+      clock.advance(10_000);
+      if ((await call(app, 'loginsendVerificationCode', { phones: phone })).code !== 0) continue;
+      gaps.push((clock.now() - last) / 1000);
+      last = clock.now();
+    }
+    expect(gaps).toEqual([60, 120, 180, 240, 300, 300]);
+    // A used code lifts the gap and starts the count again.
+    await consumeCode(db, phone, 'login', lastCode(app, phone), clock.now());
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
+    clock.advance(59_000);
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).msg).toBe(
+      '验证码已发送，请1秒后再试',
+    );
+  });
+
+  it('should send one address at most 10 unused codes a day for one number, counted across purposes', async () => {
     const { app, clock } = await buildTestApp();
     const token = await signIn(app);
     const phone = freshPhone();
+    const from = { token, remoteAddress: '198.51.100.4' };
     for (let sent = 0; sent < 10; sent += 1) {
       const name = sent % 2 === 0 ? 'loginsendVerificationCode' : 'sendVerificationCode';
-      expect((await call(app, name, { phones: phone }, { token })).code).toBe(0);
-      clock.advance(minute);
+      expect((await call(app, name, { phones: phone }, from)).code).toBe(0);
+      clock.advance(5 * minute);
     }
-    expect(await call(app, 'loginsendVerificationCode', { phones: phone })).toEqual({
+    expect(await call(app, 'loginsendVerificationCode', { phones: phone }, from)).toEqual({
       code: 40001,
       msg: '该手机号今日获取验证码次数已达上限，请明天再试',
     });
+    // Another address, such as the number's holder, is not held back by it.
+    const other = { remoteAddress: '203.0.113.9' };
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone }, other)).code).toBe(0);
     clock.time = chinaDayStart(clock.now()) + 24 * 3_600_000;
-    expect((await call(app, 'loginsendVerificationCode', { phones: phone })).code).toBe(0);
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone }, from)).code).toBe(0);
+  });
+
+  it('should not count used codes against the daily figure', async () => {
+    const { app } = await buildTestApp();
+    const phone = freshPhone();
+    for (let signedIn = 0; signedIn < 12; signedIn += 1) {
+      await expect(signIn(app, phone)).resolves.toEqual(expect.any(String));
+    }
+  });
+
+  it('should let the holder get a code after another address spent all it may send to the number', async () => {
+    const { app, clock } = await buildTestApp();
+    const phone = freshPhone();
+    const attacker = { token: await signIn(app), remoteAddress: '198.51.100.66' };
+    // Both kinds of code, asked for every minute for three hours.
+    let sent = 0;
+    for (let minutes = 0; minutes < 180; minutes += 1) {
+      for (const name of ['loginsendVerificationCode', 'sendVerificationCode'] as const) {
+        if ((await call(app, name, { phones: phone }, attacker)).code === 0) sent += 1;
+      }
+      clock.advance(minute);
+    }
+    expect(sent).toBe(10);
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone }, attacker)).msg).toBe(
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+    );
+
+    const holder = { remoteAddress: '203.0.113.20' };
+    expect((await call(app, 'loginsendVerificationCode', { phones: phone }, holder)).code).toBe(0);
+    const reply = await call(app, 'phoneLogin', { phone, verificationCode: lastCode(app, phone) }, holder);
+    expect(reply.code).toBe(0);
+  });
+
+  it('should keep a number flooded from ever new addresses to one code per five minutes', async () => {
+    const { app, clock } = await buildTestApp({ settings: { smsAddressHourlyLimit: 1_000 } });
+    const phone = freshPhone();
+    const sentAt: number[] = [];
+    // A new address every 15 s for two hours.
+    for (let asked = 0; asked < 480; asked += 1) {
+      const from = { remoteAddress: `10.0.${Math.floor(asked / 250)}.${asked % 250}` };
+      if ((await call(app, 'loginsendVerificationCode', { phones: phone }, from)).code === 0) {
+        sentAt.push(clock.now());
+      }
+      clock.advance(15_000);
+    }
+    const gaps = sentAt.slice(1).map((at, index) => (at - sentAt[index]) / 1000);
+    expect(gaps.slice(0, 4)).toEqual([60, 120, 180, 240]);
+    expect(new Set(gaps.slice(4))).toEqual(new Set([300]));
+    // Five codes in the first ten minutes, then one per five minutes.
+    expect(sentAt.length).toBeLessThanOrEqual(5 + (2 * 3_600 - 600) / 300);
   });
 
   it('should send at most 20 codes an hour to one client address, whatever the numbers', async () => {

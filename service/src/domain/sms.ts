@@ -1,3 +1,4 @@
+import { chinaDayStart } from '@tillora/protocol';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connect';
@@ -7,11 +8,20 @@ import { Refusal } from './refusal';
 /** Sign-in codes (`loginsendVerificationCode`) and account-action codes (`sendVerificationCode`). */
 export type SmsPurpose = 'login' | 'account';
 
+const dayMs = 24 * 3_600_000;
+
 export const smsRules = {
   codeLifetimeMs: 300_000,
   maxWrongTries: 5,
+  /** The resend gap after the first unused code; each further unused code in a row adds as much. */
   resendGapMs: 60_000,
-  dailyPerNumber: 10,
+  /**
+   * The gap never grows past the code's lifetime: whoever asked, the number's holder either has a
+   * live code on the phone or may ask for one, so nobody can lock a number out by asking for it.
+   */
+  maxResendGapMs: 300_000,
+  /** Unused codes one client address may have sent to one number in a (China) day. */
+  dailyUnusedPerAddressAndNumber: 10,
   addressWindowMs: 3_600_000,
   /** Old rows are swept after this long; every limit looks back less far. */
   keepMs: 2 * 24 * 3_600_000,
@@ -39,18 +49,21 @@ export interface SendRequest {
   hourlyPerAddress: number;
 }
 
-const chinaOffsetMs = 8 * 3_600_000;
-const dayMs = 24 * 3_600_000;
-
-/** Midnight in China (UTC+8, no daylight saving) of the day holding `now`: the daily cap resets then. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + chinaOffsetMs) / dayMs) * dayMs - chinaOffsetMs;
-}
-
 /**
  * Makes a new six-digit code for the number and purpose, stores only its salted hash, and delivers it.
- * Refused (with its own message) inside the resend gap of an unused code, past the daily cap of the number, or past
- * the hourly cap of the client address.
+ * Refused (with its own message) inside the resend gap of an unused code, past the daily figure of
+ * the address for that number, or past the hourly cap of the client address.
+ *
+ * The limits are there against flooding a phone and spending SMS money, without handing anyone a
+ * way to lock a number out of sign-in:
+ * - per number (and purpose), whoever asks: a resend gap that grows by 60 s with every unused code
+ *   in a row, up to the code's five-minute lifetime, and is lifted by a used code. A flood from any
+ *   number of addresses gets one code per five minutes at most; the holder of the number meanwhile
+ *   has the code just sent, or may ask for one.
+ * - per address and number: ten unused codes a (China) day. Used codes do not count, since only
+ *   the holder of the phone can use them.
+ * - per address: `hourlyPerAddress` codes an hour, whatever the numbers: the real limit of what one
+ *   client can spend.
  */
 export async function sendCode(db: Db, transport: SmsTransport, request: SendRequest): Promise<void> {
   const { phone, purpose, clientAddress, now } = request;
@@ -165,39 +178,53 @@ async function lockNumber(db: Db, phone: string, now: number): Promise<void> {
 }
 
 async function assertMaySend(db: Db, { phone, purpose, clientAddress, now, hourlyPerAddress }: SendRequest) {
-  const latest = await db
+  const gap = await resendGap(db, phone, purpose, now);
+  if (gap > 0) throw new Refusal(`验证码已发送，请${Math.ceil(gap / 1000)}秒后再试`);
+  const unusedToday = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('phone', '=', phone)
+    .where('client_address', '=', clientAddress)
+    .where('created_at', '>=', chinaDayStart(now))
+    .where('consumed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  if (Number(unusedToday.count) >= smsRules.dailyUnusedPerAddressAndNumber) {
+    throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
+  }
+  // A rolling hour: a code sent exactly an hour ago no longer counts.
+  const hourAgo = now - smsRules.addressWindowMs + 1;
+  const fromAddress = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('client_address', '=', clientAddress)
+    .where('created_at', '>=', hourAgo)
+    .executeTakeFirstOrThrow();
+  if (Number(fromAddress.count) >= hourlyPerAddress) throw new Refusal('获取验证码过于频繁，请稍后再试');
+}
+
+/**
+ * How long the number must still wait for a new code of this purpose (0: it may have one now).
+ * The newest code unused: 60 s for each unused code in a row in the last day, at most the code's
+ * lifetime, from the newest one. A used code proves the number is the member's, so the next action
+ * may ask for one at once (real-name verification, then the trade password).
+ */
+async function resendGap(db: Db, phone: string, purpose: SmsPurpose, now: number): Promise<number> {
+  const recent = await db
     .selectFrom('sms_codes')
     .select(['created_at', 'consumed_at'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
+    .where('created_at', '>', now - dayMs)
     .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  // A code already used proves the number is the member's: the next action may ask for one at once
-  // (real-name verification, then the trade password); the daily cap still bounds the sends.
-  const waiting = latest && latest.consumed_at === null;
-  const sinceLast = waiting ? now - latest.created_at : Infinity;
-  if (sinceLast < smsRules.resendGapMs) {
-    const wait = Math.ceil((smsRules.resendGapMs - sinceLast) / 1000);
-    throw new Refusal(`验证码已发送，请${wait}秒后再试`);
-  }
-  const today = await countCodes(db, 'phone', phone, chinaDayStart(now));
-  if (today >= smsRules.dailyPerNumber) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试');
-  // A rolling hour: a code sent exactly an hour ago no longer counts.
-  const hourAgo = now - smsRules.addressWindowMs + 1;
-  const fromAddress = await countCodes(db, 'client_address', clientAddress, hourAgo);
-  if (fromAddress >= hourlyPerAddress) throw new Refusal('获取验证码过于频繁，请稍后再试');
-}
-
-/** Codes sent with this number or from this address at or after `since`. */
-async function countCodes(db: Db, column: 'phone' | 'client_address', value: string, since: number) {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where(column, '=', value)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+    .orderBy('id', 'desc')
+    .limit(smsRules.maxResendGapMs / smsRules.resendGapMs)
+    .execute();
+  const newest = recent[0];
+  if (!newest || newest.consumed_at !== null) return 0;
+  const unusedInRow = recent.findIndex((code) => code.consumed_at !== null);
+  const count = unusedInRow === -1 ? recent.length : unusedInRow;
+  const gap = Math.min(smsRules.resendGapMs * count, smsRules.maxResendGapMs);
+  return Math.max(0, newest.created_at + gap - now);
 }
 
 function hashCode(code: string, salt: string): string {
