@@ -1,16 +1,9 @@
-import type { GoodsComment } from '@tillora/protocol';
+import { chinaDateTime, type GoodsComment } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import { pictureAddress, type Page } from './goods';
 
 /** How many comments Product detail shows before "查看更多". */
 export const latestCommentCount = 3;
-
-const chinaOffsetMs = 8 * 3_600_000;
-
-/** A time as members read it, in China time: "2026-06-01 12:00". */
-export function chinaDateTime(ms: number): string {
-  return new Date(ms + chinaOffsetMs).toISOString().slice(0, 16).replace('T', ' ');
-}
 
 function commentsOf(db: Db, goodsId: number) {
   return db

@@ -1,11 +1,6 @@
-import type { ListedGoods, Picks, Rotation } from '@tillora/protocol';
+import { fenToYuan, type ListedGoods, type Picks, type Rotation, type SettingType } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import { goodsOfSection, pictureAddress, toGoodsItem } from './goods';
-import { fenToYuan } from '@tillora/protocol';
-
-/** The configuration values the app reads by type. */
-export const settingTypes = ['HOMEPAGE_INVITATION_IMAGE', 'RECOMMENDED_TITLE'] as const;
-export type SettingType = (typeof settingTypes)[number];
 
 /** The picks section's heading: `value` and `rule1` are its two texts. */
 export const picksHeadingType = 'CAREFULLY_CHOSEN_TITLE';

@@ -4,7 +4,6 @@ import { Refusal } from './refusal';
 
 /** A member keeps at most this many search texts. */
 export const searchHistoryLimit = 20;
-export const searchTextMaxLength = 50;
 
 /**
  * Records a search text as the member's most recent; a text already in the history moves to the
