@@ -146,9 +146,11 @@ export function preloadStartScreen(screenFile: string): Plugin {
         const styles = new Set(
           scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
         );
+        // The loader asks for the screen's styles with crossorigin; a preload without it is
+        // another request to the browser, which would then fetch each stylesheet twice.
         return [
           ...scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href: `/${href}` })),
-          ...[...styles].map((href) => ({ rel: 'preload', as: 'style', href: `/${href}` })),
+          ...[...styles].map((href) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `/${href}` })),
         ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
       },
     },

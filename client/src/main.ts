@@ -1,3 +1,4 @@
+import './app/theme.css';
 import { startApp } from './app/boot';
 
 void startApp();
