@@ -6,11 +6,13 @@ import { systemClock, type Clock } from './clock';
 import type { Db } from './db/connect';
 import type { SmsTransport } from './domain/sms';
 import { LogSmsTransport } from './plugins/sms-log-transport';
+import { fail, ReplyCode } from './http/envelope';
 import { registerErrorHandling } from './http/errors';
 import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
 import './plugins/context';
 import { registerStatic } from './plugins/static';
+import { scheduleUploadCleanup } from './plugins/upload-cleanup';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
 import homeRoutes from './routes/home';
 import loginRoutes from './routes/login';
@@ -59,6 +61,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(settings.headersTimeoutMs / 2))),
     },
     ajv: { plugins: [finiteNumbers] },
+    // The framework's own refusals this app can meet (a path with bad percent-encoding, an
+    // over-long parameter) still answer the envelope.
+    frameworkErrors: (_error, _request, reply) =>
+      void reply.code(400).send(fail(ReplyCode.invalidInput, '请求地址格式不正确')),
   });
   app.server.maxConnections = settings.maxConnections;
   acceptEmptyJsonBodies(app);
@@ -81,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', outbox satisfies SmsTransport);
   app.decorate('smsOutbox', settings.smsTransport === 'log' ? outbox : null);
   registerAuth(app);
+  scheduleUploadCleanup(app);
   app.addHook('onClose', async () => db.destroy());
 
   await registerStatic(app);

@@ -13,6 +13,9 @@ export const uploadLimitBytes = 10 * 1024 * 1024;
 /** An upload nothing refers to this long after it arrived is removed. */
 export const unusedUploadAgeMs = 24 * 60 * 60 * 1000;
 
+/** The names `storePicture` gives: anything else under /uploads/ is no upload of ours. */
+export const storedNamePattern = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
 

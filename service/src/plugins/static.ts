@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { storedNamePattern } from '../domain/uploads';
+import { fail, ReplyCode } from '../http/envelope';
 import { goodsPicturesDir, imagesDir, shopPicturesDir } from '../settings';
 
 /** The picture folders and where they are served; each file gets its own route, so they do not clash. */
@@ -20,8 +22,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
   const { uploadDir, clientDist } = app.settings;
   await app.register(fastifyStatic, {
     root: uploadDir,
-    prefix: '/uploads/',
-    wildcard: true,
+    serve: false, // served by the route below, which takes only the names uploads are given
     index: false,
     dotfiles: 'deny',
     // The stored name was chosen from the content, so its type is right; never let a browser guess.
@@ -29,6 +30,13 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'");
     },
+  });
+  // Any other path (a folder, a dot file, an escape, a NUL) is answered 404 before it reaches the
+  // file system, so a probe is neither an error in the log nor a hint of what exists.
+  app.get('/uploads/*', async (request, reply) => {
+    const name = (request.params as { '*': string })['*'];
+    if (!storedNamePattern.test(name)) return reply.code(404).send(fail(ReplyCode.notFound, '文件不存在'));
+    return reply.sendFile(name);
   });
   for (const [root, prefix] of pictureFolders) {
     if (!existsSync(root)) {
