@@ -160,6 +160,15 @@ describe('the address history', () => {
     }
   });
 
+  it('should open nothing for the address of the page on top typed again', async () => {
+    boot();
+    navigateTo('/pages/logins/index');
+    await settle();
+    browser.type('#/pages/logins/index');
+    await settle();
+    expect(names()).toEqual(['index', 'logins']);
+  });
+
   it('should keep a link typed while an app move is on its way, with the page below behind it', async () => {
     boot();
     navigateTo('/pages/shopdetail/index?id=3');

@@ -113,6 +113,8 @@ export function startHashHistory(): () => void {
       // one we were on, so it is marked as that entry's stack plus the link; the app move that
       // the link makes is then brought in line like any other.
       const typed = routeInHash(location.hash) ?? HOME_PATH;
+      // The address of the page on top once more: the browser replaced its entry, nothing opens.
+      if (typed === liveUrls().at(-1)) return write('replace', from.urls, from.place);
       write('replace', [...from.urls, typed], from.place + 1);
       openOnTop(typed);
       return;
