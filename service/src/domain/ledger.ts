@@ -6,7 +6,8 @@ import { Refusal } from './refusal';
  * The wallet ledger: every movement of a member's balance (whole fen) or points asset (units of
  * 1/100000 NYT) is one row written in the same transaction as the holding it changes, so the
  * holding always equals the sum of its rows. Call `credit` and `debit` inside the transaction of
- * their cause; a debit larger than the holding is refused and writes nothing.
+ * their cause, which holds the member's lock (`withMemberLock`), so a movement cannot land on a
+ * member cancelled meanwhile; a debit larger than the holding is refused and writes nothing.
  */
 
 /** Why a holding moved; payment, withdrawal and trading add their own reasons here. */
