@@ -11,6 +11,7 @@ import { registerErrorHandling } from './http/errors';
 import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
 import './plugins/context';
+import { requestLogOptions } from './plugins/request-log';
 import { registerStatic } from './plugins/static';
 import { scheduleUploadCleanup } from './plugins/upload-cleanup';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
@@ -43,7 +44,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: requestLogOptions(options.logger ?? false),
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address (the SMS limits count by it) is in X-Forwarded-For;
     // only the named proxies may set it.
