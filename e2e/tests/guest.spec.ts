@@ -55,6 +55,8 @@ test('a new visitor browses Home, Category, Search, a product and its comments w
   // Search from the category bar: no history for a guest, results by name, a product from them.
   await page.locator('.shop__search').click();
   await expect(page.locator('.history__none')).toHaveText('暂无搜索记录');
+  await page.getByRole('button', { name: '编辑搜索历史' }).click();
+  await page.getByRole('button', { name: '全部删除' }).click();
   await page.getByPlaceholder('搜索产品').fill('米');
   await page.getByPlaceholder('搜索产品').press('Enter');
   await expect(page.locator('.search .goods-card').first()).toBeVisible();

@@ -105,5 +105,8 @@ describe('Search screen', () => {
     await flushPromises();
     expect(screen.service.calls('delAllSearchRecords')).toHaveLength(1);
     expect(screen.chips()).toEqual([]);
+    await screen.wrapper.find('.history__all').trigger('click');
+    await flushPromises();
+    expect(screen.service.calls('delAllSearchRecords')).toHaveLength(1);
   });
 });

@@ -46,6 +46,9 @@ export function useSearch() {
   }
 
   async function deleteAll(): Promise<void> {
+    // Nothing to delete asks nothing: a visitor who never signed in has no history, and the
+    // service would answer the deletion with 10000 and send the visitor to Login.
+    if (history.value.length === 0) return;
     const reply = await call('delAllSearchRecords');
     if (isOk(reply)) await loadHistory();
   }
