@@ -12,6 +12,7 @@ import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
 import './plugins/context';
 import { requestLogOptions } from './plugins/request-log';
+import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
 import { scheduleUploadCleanup } from './plugins/upload-cleanup';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
@@ -91,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   scheduleUploadCleanup(app);
   app.addHook('onClose', async () => db.destroy());
 
+  registerSecurityHeaders(app);
   await registerStatic(app);
   await app.register(loginRoutes);
   await app.register(userRoutes);

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy of the served app: its scripts, styles and fonts only from its own origin; pictures
+ * and calls also from the service's public origin (goods pictures, uploads), `data:` and `blob:`
+ * pictures (an album pick is previewed from a blob); no plug-ins, no framing by any other site.
+ *
+ * Styles also allow 'unsafe-inline': the page's launch screen is an inline style block, and the
+ * service's rich texts (agreements, articles) carry style attributes. Scripts never run inline.
+ */
+export function appContentSecurityPolicy(publicBaseUrl: string): string {
+  const service = new URL(publicBaseUrl).origin;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${service} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${service}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Every reply says not to guess its type and to send no referrer to other sites; a reply that sets
+ * no policy of its own (pictures and the agreement page set stricter ones) gets the app's policy,
+ * which also forbids framing it (X-Frame-Options for browsers that predate frame-ancestors).
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const policy = appContentSecurityPolicy(app.settings.publicBaseUrl);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', policy);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
+}
