@@ -1,7 +1,7 @@
 import type { UserInfo } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
-import { fenToYuan, unitsToNyt } from './money';
+import { fenToYuan, unitsToNyt } from '@tillora/protocol';
 
 export interface SignInOutcome {
   member: Member;
