@@ -79,6 +79,24 @@ export default tseslint.config(
       },
     ],
   ),
+  {
+    // TypeBox lends the protocol its types; its run-time code would ride along into the app's first load.
+    files: ['**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@sinclair/typebox',
+              allowTypeImports: true,
+              message: "Build schemas with the protocol's `Type` (protocol/src/schema.ts).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
 

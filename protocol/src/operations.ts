@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 import {
   fields,
   id,
@@ -15,6 +15,7 @@ import {
   record,
   smsCodeField,
   text,
+  Type,
 } from './schema';
 import {
   BillCountsSchema,

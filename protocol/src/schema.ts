@@ -1,23 +1,66 @@
 /**
- * Builders of the operations' field and reply schemas. They are JSON Schema, which the service
- * validates and serialises with, and TypeBox types, from which both sides take their TypeScript
- * types. Each request field carries its Chinese label as `title`: the service names a bad field
- * by it ("请填写手机号").
+ * Builders of the operations' field and reply schemas. They are plain JSON Schema, which the
+ * service validates and serialises with, typed as TypeBox schemas, from which both sides take
+ * their TypeScript types (`Static`). TypeBox is used for its types only: the app's first load
+ * carries the schemas but none of TypeBox's own code. Each request field carries its Chinese label
+ * as `title`: the service names a bad field by it ("请填写手机号").
  */
-import {
-  Type,
-  type Static,
-  type TArray,
-  type TInteger,
-  type TObject,
-  type TOptional,
-  type TProperties,
-  type TSchema,
-  type TString,
-  type TUnsafe,
+import type {
+  ArrayOptions,
+  IntegerOptions,
+  NumberOptions,
+  ObjectOptions,
+  SchemaOptions,
+  Static,
+  StringOptions,
+  TArray,
+  TBoolean,
+  TInteger,
+  TNull,
+  TNumber,
+  TObject,
+  TOptional,
+  TProperties,
+  TSchema,
+  TString,
+  TUnion,
+  TUnsafe,
 } from '@sinclair/typebox';
 
-export { Type, type Static, type TSchema };
+export type { Static, TSchema };
+
+const optionalSchemas = new WeakSet<object>();
+
+/** A JSON schema object, seen as the TypeBox schema whose type it has. */
+const schemaOf = <T extends TSchema>(json: object): T => json as T;
+
+/** The few TypeBox builders the protocol uses, writing the same JSON Schema. */
+export const Type = {
+  String: (options: StringOptions = {}) => schemaOf<TString>({ ...options, type: 'string' }),
+  Integer: (options: IntegerOptions = {}) => schemaOf<TInteger>({ ...options, type: 'integer' }),
+  Number: (options: NumberOptions = {}) => schemaOf<TNumber>({ ...options, type: 'number' }),
+  Boolean: (options: SchemaOptions = {}) => schemaOf<TBoolean>({ ...options, type: 'boolean' }),
+  Null: () => schemaOf<TNull>({ type: 'null' }),
+  Array: <T extends TSchema>(items: T, options: ArrayOptions = {}) =>
+    schemaOf<TArray<T>>({ ...options, type: 'array', items }),
+  /** A property an object may leave out. */
+  Optional: <T extends TSchema>(schema: T): TOptional<T> => {
+    const copy = { ...schema };
+    optionalSchemas.add(copy);
+    return copy as TOptional<T>;
+  },
+  /** An object whose properties are all required but those marked `Optional`. */
+  Object: <P extends TProperties>(properties: P, options: ObjectOptions = {}) =>
+    schemaOf<TObject<P>>({
+      ...options,
+      type: 'object',
+      properties,
+      required: Object.keys(properties).filter((name) => !optionalSchemas.has(properties[name] as object)),
+    }),
+  Union: <T extends TSchema[]>(anyOf: [...T]) => schemaOf<TUnion<T>>({ anyOf }),
+  /** A schema written by hand, with the type it validates. */
+  Unsafe: <T>(json: object) => schemaOf<TUnsafe<T>>(json),
+};
 
 // Request fields -------------------------------------------------------------------------------
 

@@ -3,8 +3,7 @@
  * each reply from its schema (a field not listed is never sent, a listed one is always sent), and
  * the client's test fixtures are checked against the same schemas.
  */
-import { Type, type Static } from '@sinclair/typebox';
-import { listOf, nullable, record } from './schema';
+import { listOf, nullable, record, Type, type Static } from './schema';
 
 const integer = () => Type.Integer();
 const text = () => Type.String();
