@@ -17,6 +17,7 @@ describe('who may call what', () => {
   });
 
   it.each([
+    ['findCart', []],
     ['obtainShoppingCarts', 0],
     ['isItRealNameAuthentication', true],
     ['leaderIdentity', { flag: false, userId: null }],

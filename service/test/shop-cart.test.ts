@@ -156,7 +156,7 @@ describe('the cart', () => {
     const { app, db } = await buildTestApp();
     const storeGoodsId = await addGoods(db);
     expect((await call(app, 'addCart', { num: 1, storeGoodsId })).code).toBe(10000);
-    expect((await call(app, 'findCart')).code).toBe(10000);
+    expect(await call(app, 'findCart')).toMatchObject({ code: 0, data: [] });
     const token = await signIn(app);
     for (const num of [0, -1, 1.5, 'x']) {
       expect((await call(app, 'addCart', { num, storeGoodsId }, { token })).code).toBe(40000);

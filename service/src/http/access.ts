@@ -30,8 +30,9 @@ export const guestOperations = [
   'getformations',
   'getHelpProblemList',
   'getAdviceTypeList',
-  // what a guest screen shows as empty: the cart count (0), the real-name flag (not verified),
-  // the leader record (not a leader) and the search history (none)
+  // what a guest screen shows as empty: the cart and its count (0), the real-name flag (not
+  // verified), the leader record (not a leader) and the search history (none)
+  'findCart',
   'obtainShoppingCarts',
   'isItRealNameAuthentication',
   'leaderIdentity',

@@ -50,7 +50,10 @@ export default async function singleProductRoutes(app: FastifyInstance): Promise
     return null;
   });
 
-  operationRoute(app, 'findCart', (_input, request) => memberCart(app.db, signedInMember(request).id, base));
+  // A guest's cart is empty, so the Cart tab shows its empty state instead of sending them to Login.
+  operationRoute(app, 'findCart', (_input, { member }) =>
+    member ? memberCart(app.db, member.id, base) : [],
+  );
 
   operationRoute(app, 'updSingleProductCollect', async ({ businessId }, request) => {
     await toggleFavourite(app.db, signedInMember(request).id, businessId, app.clock.now());
