@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import type { Db } from './db/connect';
 import type { SmsTransport } from './domain/sms';
@@ -65,7 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { plugins: [finiteNumbers] },
     // The framework's own refusals this app can meet (a path with bad percent-encoding, an
     // over-long parameter) still answer the envelope.
-    frameworkErrors: (_error, _request, reply) =>
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
       void reply.code(400).send(fail(ReplyCode.invalidInput, '请求地址格式不正确')),
   });
   app.server.maxConnections = settings.maxConnections;

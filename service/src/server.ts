@@ -33,7 +33,7 @@ async function start(): Promise<void> {
       import('./db/seed/members'),
     ]);
   // The pool replaces a broken connection by itself; requests meanwhile answer "unavailable".
-  let reportLost = (error: Error) =>
+  let reportLost: (error: Error) => void = (error) =>
     void process.stderr.write(`database connection lost: ${error.message}\n`);
   const db = openDatabase(settings.databaseUrl, { onConnectionError: (error) => reportLost(error) });
   const { wasEmpty } = await migrateToLatest(db);
