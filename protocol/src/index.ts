@@ -2,6 +2,7 @@ export * from './operations';
 export * from './requests';
 export * from './schema';
 export * from './shapes';
+export * from './addresses';
 export * from './wire';
 export * from './money';
 export * from './tradePassword';

@@ -20,6 +20,7 @@ import homeRoutes from './routes/home';
 import loginRoutes from './routes/login';
 import meRoutes from './routes/me';
 import newbillRoutes from './routes/newbill';
+import orderRoutes from './routes/order';
 import operatorRoutes from './routes/operator';
 import pensionPlanRoutes from './routes/pensionPlan';
 import pointRoutes from './routes/point';
@@ -27,6 +28,8 @@ import { registerPendingOperations } from './routes/pending';
 import searchRoutes from './routes/search';
 import singleProductRoutes from './routes/singleProduct';
 import userRoutes from './routes/user';
+import userAddressRoutes from './routes/userAddress';
+import userPickUpRoutes from './routes/userPickUp';
 import type { Settings } from './settings';
 
 export interface AppOptions {
@@ -104,6 +107,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pensionPlanRoutes);
   await app.register(pointRoutes);
   await app.register(newbillRoutes);
+  await app.register(orderRoutes);
+  await app.register(userAddressRoutes);
+  await app.register(userPickUpRoutes);
   if (settings.operatorKey) await app.register(operatorRoutes, { prefix: '/operator' });
   registerPendingOperations(app);
   return app;

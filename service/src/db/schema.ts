@@ -28,6 +28,9 @@ export interface Database {
   home_specials: HomeGoodsTable;
   shop_settings: ShopSettingsTable;
   uploads: UploadsTable;
+  member_addresses: MemberAddressesTable;
+  pickup_points: PickupPointsTable;
+  pickup_choices: PickupChoicesTable;
 }
 
 export interface MembersTable {
@@ -243,4 +246,42 @@ export interface UploadsTable {
   stored_name: string;
   size_bytes: number;
   created_at: number;
+}
+
+export interface MemberAddressesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The consignee. */
+  name: string;
+  phone: string;
+  /** Province, city and district joined without a separator; may be empty. */
+  provinces: Generated<string>;
+  address: string;
+  /** 1 for the member's one default address. */
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+export interface PickupPointsTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  /** A stored picture address ("/images/shop/place-1.png") or a complete one. */
+  picture: Generated<string>;
+  /** WGS-84, degrees. */
+  latitude: number;
+  longitude: number;
+  /** 0: no longer offered. */
+  open: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+export interface PickupChoicesTable {
+  id: Generated<number>;
+  member_id: number;
+  point_id: number;
+  /** Who collects the goods, and their phone. */
+  name: string;
+  phone: string;
+  updated_at: number;
 }

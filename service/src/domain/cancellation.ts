@@ -34,7 +34,8 @@ export async function cancelAccount(
  * Cancels the member's account in one transaction under the member's lock: refused while an order
  * is paid but not received or an after-sales request is open; otherwise the renounced balance and
  * points asset are written off through the ledger, unpaid orders are cancelled, every session
- * ends, and the personal data goes (identity, trade password, cart, favourites, search history).
+ * ends, and the personal data goes (identity, trade password, cart, favourites, search history,
+ * delivery addresses and the pickup choice).
  * Every other write of the member waits for the lock and then finds the member gone, so nothing
  * written meanwhile survives the cancellation and no session outlives it. The row itself stays,
  * with no phone, name or own picture, because past orders, comments and ledger rows point at it;
@@ -62,6 +63,8 @@ export async function cancelMembership(
       'cart_lines',
       'favourites',
       'search_records',
+      'member_addresses',
+      'pickup_choices',
     ] as const) {
       await trx.deleteFrom(table).where('member_id', '=', memberId).execute();
     }

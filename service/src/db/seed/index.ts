@@ -1,5 +1,6 @@
 import type { Db } from '../connect';
 import { demoMembers } from './members';
+import { demoPickup } from './pickup';
 import { demoShop } from './shop';
 
 export interface SeedContext {
@@ -14,7 +15,7 @@ export interface SeedModule {
 }
 
 /** Every demo module, in the order they run (later domains may rely on earlier ones). */
-export const seedModules: SeedModule[] = [demoMembers, demoShop];
+export const seedModules: SeedModule[] = [demoMembers, demoShop, demoPickup];
 
 /** Runs the demo modules this database has not had yet, each in its own transaction; answers their names. */
 export async function seedDemo(db: Db, context: SeedContext, modules = seedModules): Promise<string[]> {
