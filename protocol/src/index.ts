@@ -8,3 +8,5 @@ export * from './money';
 export * from './tradePassword';
 export * from './chinaTime';
 export * from './identityNumber';
+export * from './cards';
+export * from './coupons';

@@ -32,6 +32,8 @@ import {
   SearchRecordSchema,
   UserInfoSchema,
 } from './shapes';
+import { BankCardSchema } from './cards';
+import { CouponSchema } from './coupons';
 import {
   addressFields,
   AddressSchema,
@@ -383,14 +385,34 @@ export const operations = [
     method: 'get',
     path: '/weixin/couponSheet/getAvailableDiscountCoupons',
     family: 'orders',
+    // The amount to pay in yuan, as the checkout shows it ("25.00").
+    fields: fields({ money: text('金额', 16), pageNo, pageSize: pageSize() }, [
+      'money',
+      'pageNo',
+      'pageSize',
+    ]),
+    reply: pageOf(CouponSchema),
   },
-  { name: 'getUserCoupon', method: 'get', path: '/weixin/couponSheet/getUserCoupon', family: 'orders' },
+  {
+    name: 'getUserCoupon',
+    method: 'get',
+    path: '/weixin/couponSheet/getUserCoupon',
+    family: 'orders',
+    fields: fields({ status: integer('优惠券状态', 1, 3), pageNo, pageSize: pageSize() }, [
+      'status',
+      'pageNo',
+      'pageSize',
+    ]),
+    reply: pageOf(CouponSchema),
+  },
   {
     name: 'getPlayUserCoupon',
     method: 'POST',
     path: '/weixin/coupon/getPlayUserCoupon',
     family: 'orders',
     caller: false,
+    // The member's unused coupons, soonest to expire first.
+    reply: listOf(CouponSchema),
   },
   {
     name: 'defUserAddress',
@@ -569,15 +591,46 @@ export const operations = [
   { name: 'selfLiftingGoods', method: 'POST', path: '/weixin/newbill/selfLiftingGoods', family: 'packages' },
   { name: 'delivery', method: 'post', path: '/supplier/order/delivery', family: 'packages', caller: false },
   // wallet
-  { name: 'addBankList', method: 'post', path: '/weixin/banks/addBankList', family: 'wallet' },
-  { name: 'deleteBank', method: 'post', path: '/weixin/banks/deleteBank', family: 'wallet' },
+  {
+    name: 'addBankList',
+    method: 'post',
+    path: '/weixin/banks/addBankList',
+    family: 'wallet',
+    // The app sends the bank's code and name empty: the service finds the bank from the number.
+    fields: fields(
+      {
+        bankCode: text('银行代码', 32),
+        bankName: text('银行名称', 64),
+        cardNumber: text('卡号', 40),
+        verificationCode: smsCodeField(),
+        phone: phoneField('预留手机号'),
+      },
+      ['cardNumber', 'verificationCode', 'phone'],
+    ),
+    reply: noData,
+  },
+  {
+    name: 'deleteBank',
+    method: 'post',
+    path: '/weixin/banks/deleteBank',
+    family: 'wallet',
+    fields: fields({ bankIds: idList('银行卡', 50) }, ['bankIds']),
+    reply: noData,
+  },
   {
     name: 'getBankCardsThatCannotBeAdded',
     method: 'get',
     path: '/weixin/banks/getBankCardsThatCannotBeAdded',
     family: 'wallet',
+    reply: Type.String(),
   },
-  { name: 'getBankList', method: 'get', path: '/weixin/banks/getUserBankList', family: 'wallet' },
+  {
+    name: 'getBankList',
+    method: 'get',
+    path: '/weixin/banks/getUserBankList',
+    family: 'wallet',
+    reply: listOf(BankCardSchema),
+  },
   { name: 'getWithdrawalRecord', method: 'get', path: '/weixin/banks/getWithdrawalRecord', family: 'wallet' },
   {
     name: 'obtainWithdrawalRate',

@@ -22,6 +22,11 @@ export interface Settings {
   publicBaseUrl: string;
   /** Null switches the operator API off. */
   operatorKey: string | null;
+  /**
+   * Key of the digest that bound bank-card numbers are told apart by, so that a copy of the
+   * database alone cannot confirm a guessed number; empty when unset (the digest is then unkeyed).
+   */
+  cardNumberKey: string;
   smsTransport: SmsTransportName;
   /** Sign-in and account codes one client address may ask for in an hour. */
   smsAddressHourlyLimit: number;
@@ -79,6 +84,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(value(env.DATABASE_URL)),
     publicBaseUrl: origin(value(env.PUBLIC_BASE_URL) ?? `http://${reachableHost(host)}:${port}`),
     operatorKey: value(env.OPERATOR_KEY) ?? null,
+    cardNumberKey: value(env.CARD_NUMBER_KEY) ?? '',
     smsTransport: smsTransport(value(env.SMS_TRANSPORT)),
     smsAddressHourlyLimit: whole(env.SMS_ADDRESS_HOURLY_LIMIT, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),

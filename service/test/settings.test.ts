@@ -10,6 +10,7 @@ describe('settings', () => {
       databaseUrl: join(repositoryRoot, 'data/tillora.db'),
       publicBaseUrl: 'http://127.0.0.1:8080',
       operatorKey: null,
+      cardNumberKey: '',
       smsTransport: 'log',
       smsAddressHourlyLimit: 20,
       trustedProxies: [],

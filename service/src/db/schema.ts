@@ -28,6 +28,10 @@ export interface Database {
   home_specials: HomeGoodsTable;
   shop_settings: ShopSettingsTable;
   uploads: UploadsTable;
+  bank_card_issuers: BankCardIssuersTable;
+  bank_cards: BankCardsTable;
+  coupon_templates: CouponTemplatesTable;
+  member_coupons: MemberCouponsTable;
   member_addresses: MemberAddressesTable;
   pickup_points: PickupPointsTable;
   pickup_choices: PickupChoicesTable;
@@ -285,3 +289,68 @@ export interface PickupChoicesTable {
   phone: string;
   updated_at: number;
 }
+
+/** The issuer prefixes of card numbers: which bank, and which kind of card. */
+export interface BankCardIssuersTable {
+  prefix: string;
+  bank_code: string;
+  bank_name: string;
+  card_kind: 'debit' | 'credit' | 'semi_credit' | 'prepaid';
+}
+
+/** A bank card bound to a member; the whole number is not kept (see the bank-cards migration). */
+export interface BankCardsTable {
+  id: Generated<number>;
+  member_id: number;
+  bank_code: string;
+  bank_name: string;
+  last_four: string;
+  /** HMAC-SHA256 of the whole number under CARD_NUMBER_KEY, hex: one number once per member. */
+  number_digest: string;
+  /** The phone the bank has on record for the card; card-payment codes go there. */
+  reserved_phone: string;
+  /** The member's verified real name when the card was bound. */
+  holder_name: string;
+  created_at: number;
+}
+
+export interface CouponTemplatesTable {
+  id: Generated<number>;
+  name: string;
+  /** 1 no threshold, 2 threshold. */
+  type: number;
+  /** The minimum spend; 0 without threshold. */
+  satisfy_fen: Generated<number>;
+  discount_fen: number;
+  /** Fixed validity: from (null: from issue) and until, exclusive. */
+  starts_at: number | null;
+  ends_at: number | null;
+  /** Validity in days after the day of issue; null with fixed dates or no expiry. */
+  valid_days: number | null;
+  /** 1: given to every new member. */
+  welcome: Generated<number>;
+  created_at: number;
+}
+
+/** A coupon given to a member, with what it promises copied from its template at issue. */
+export interface MemberCouponsTable {
+  id: Generated<number>;
+  member_id: number;
+  template_id: number;
+  name: string;
+  type: number;
+  satisfy_fen: number;
+  discount_fen: number;
+  valid_from: number;
+  /** The first moment it can no longer be used; null: never expires. */
+  expires_at: number | null;
+  issued_at: number;
+  /** When an order used it. */
+  used_at: number | null;
+  /** Why it was given: 'welcome', 'operator', 'demo'. */
+  source: string;
+}
+
+export type CouponTemplate = Selectable<CouponTemplatesTable>;
+export type NewCouponTemplate = Insertable<CouponTemplatesTable>;
+export type MemberCoupon = Selectable<MemberCouponsTable>;

@@ -35,7 +35,7 @@ export async function cancelAccount(
  * is paid but not received or an after-sales request is open; otherwise the renounced balance and
  * points asset are written off through the ledger, unpaid orders are cancelled, every session
  * ends, and the personal data goes (identity, trade password, cart, favourites, search history,
- * delivery addresses and the pickup choice).
+ * delivery addresses, the pickup choice and bank cards).
  * Every other write of the member waits for the lock and then finds the member gone, so nothing
  * written meanwhile survives the cancellation and no session outlives it. The row itself stays,
  * with no phone, name or own picture, because past orders, comments and ledger rows point at it;
@@ -65,6 +65,7 @@ export async function cancelMembership(
       'search_records',
       'member_addresses',
       'pickup_choices',
+      'bank_cards',
     ] as const) {
       await trx.deleteFrom(table).where('member_id', '=', memberId).execute();
     }

@@ -2,6 +2,7 @@ import type { UserInfo } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
 import { fenToYuan, unitsToNyt } from '@tillora/protocol';
+import { giveWelcomeCoupons } from './coupons';
 
 export interface SignInOutcome {
   member: Member;
@@ -31,19 +32,25 @@ export async function memberSigningIn(
   const existing = await findMemberByPhone(db, phone);
   if (existing) return { member: existing, created: false };
   const inviter = inviterId === null ? undefined : await findMember(db, inviterId);
-  const inserted = await db
-    .insertInto('members')
-    .values({
-      phone,
-      nick_name: defaultNickName(phone),
-      avatar_url: defaults.avatarUrl,
-      inviter_id: inviter?.id ?? null,
-      created_at: defaults.now,
-    })
-    // Two first sign-ins of one number at once: the second finds the member the first created.
-    .onConflict((conflict) => conflict.column('phone').doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  // The member comes with the welcome coupons, in one transaction: never one without the other.
+  const create = async (trx: Db) => {
+    const row = await trx
+      .insertInto('members')
+      .values({
+        phone,
+        nick_name: defaultNickName(phone),
+        avatar_url: defaults.avatarUrl,
+        inviter_id: inviter?.id ?? null,
+        created_at: defaults.now,
+      })
+      // Two first sign-ins of one number at once: the second finds the member the first created.
+      .onConflict((conflict) => conflict.column('phone').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await giveWelcomeCoupons(trx, row.id, defaults.now);
+    return row;
+  };
+  const inserted = db.isTransaction ? await create(db) : await db.transaction().execute(create);
   if (inserted) return { member: inserted, created: true };
   const raced = await findMemberByPhone(db, phone);
   if (!raced) throw new Error('member vanished while signing in');

@@ -1,11 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { grantCoupon } from '../domain/coupons';
 import { mainlandMobileNumber } from '../domain/phone';
 import { Refusal } from '../domain/refusal';
 import { fail, ok, ReplyCode } from '../http/envelope';
-import { fields, phoneField, type Static } from '@tillora/protocol';
+import { fields, id, phoneField, type Static } from '@tillora/protocol';
 
 const phoneQuery = fields({ phone: phoneField() }, ['phone']);
+const couponGrant = fields({ phone: phoneField(), templateId: id('优惠券模板') }, ['phone', 'templateId']);
 
 /**
  * /operator: actions the app never performs, for demos and tests. Registered only when OPERATOR_KEY
@@ -24,6 +26,12 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
     const { phone } = request.query as Static<typeof phoneQuery>;
     if (!app.smsOutbox) throw new Refusal('只有 SMS_TRANSPORT=log 时才能读取验证码');
     return ok(app.smsOutbox.sentTo(mainlandMobileNumber(phone), app.clock.now()));
+  });
+
+  // One more coupon of a template for the member with this number; answers its userCouponId.
+  app.post('/coupons/grant', { schema: { body: couponGrant } }, async (request) => {
+    const grant = request.body as Static<typeof couponGrant>;
+    return ok({ userCouponId: await grantCoupon(app.db, grant, app.clock.now()) });
   });
 }
 

@@ -3,6 +3,8 @@ import * as accounts from './2026-12-23-accounts';
 import * as memberArea from './2026-12-24-member-area';
 import * as shop from './2026-12-24-shop';
 import * as uploads from './2026-12-25-uploads';
+import * as bankCards from './2026-12-26-bank-cards';
+import * as coupons from './2026-12-26-coupons';
 import * as addresses from './2026-12-26-addresses';
 
 /** Every migration by name; names start with their date so they sort in the order they were written. */
@@ -11,5 +13,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-member-area': memberArea,
   '2026-12-24-shop': shop,
   '2026-12-25-uploads': uploads,
+  '2026-12-26-bank-cards': bankCards,
+  '2026-12-26-coupons': coupons,
   '2026-12-26-addresses': addresses,
 };

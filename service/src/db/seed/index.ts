@@ -1,4 +1,5 @@
 import type { Db } from '../connect';
+import { demoCoupons } from './coupons';
 import { demoMembers } from './members';
 import { demoPickup } from './pickup';
 import { demoShop } from './shop';
@@ -15,7 +16,7 @@ export interface SeedModule {
 }
 
 /** Every demo module, in the order they run (later domains may rely on earlier ones). */
-export const seedModules: SeedModule[] = [demoMembers, demoShop, demoPickup];
+export const seedModules: SeedModule[] = [demoMembers, demoShop, demoPickup, demoCoupons];
 
 /** Runs the demo modules this database has not had yet, each in its own transaction; answers their names. */
 export async function seedDemo(db: Db, context: SeedContext, modules = seedModules): Promise<string[]> {
