@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { call, isOk, toastFailure } from '@/app/catalogue';
 import { toast } from '@/app/ui';
 import { noLock, type BusyLock } from './busyLock';
-import { tradePasswordProblem } from './tradePassword';
+import { tradePasswordProblem } from '@tillora/protocol';
 
 export interface TradePasswordDialogState {
   visible: boolean;
