@@ -60,6 +60,8 @@ async function serve(prepare: (setup: Setup) => Promise<Route[]>): Promise<void>
     ...loadSettings({}),
     databaseUrl: join(dir, 'bench.db'),
     uploadDir: join(dir, 'uploads'),
+    // autocannon counts the close that ends a socket at its request cap as an error.
+    maxRequestsPerSocket: 0,
   };
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
