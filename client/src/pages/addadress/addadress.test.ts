@@ -65,7 +65,7 @@ function openEditor(url: string) {
     below: { url: '/pages/adress/index?numid=1', exposed: {} },
   });
   const { wrapper } = screen;
-  const input = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`);
+  const input = (placeholder: string) => wrapper.find(`[placeholder="${placeholder}"]`);
   return {
     ...screen,
     service,
