@@ -5,7 +5,10 @@ export function cardLastFour(cardNumber: string): string {
   return cardNumber.slice(-4);
 }
 
+/** What stands for the hidden digits. */
+export const cardMask = '●●●● ●●●● ●●●● ';
+
 /** "●●●● ●●●● ●●●● " followed by the last four characters. */
 export function maskedCardNumber(cardNumber: string): string {
-  return `●●●● ●●●● ●●●● ${cardLastFour(cardNumber)}`;
+  return `${cardMask}${cardLastFour(cardNumber)}`;
 }
