@@ -55,7 +55,13 @@ describe('pickup points', () => {
       distance: 111,
     });
 
-    for (const position of [{}, { lat: '', lng: '' }, { lat: '30', lng: '' }, { lng: '120' }]) {
+    const noPositions: Record<string, string>[] = [
+      {},
+      { lat: '', lng: '' },
+      { lat: '30', lng: '' },
+      { lng: '120' },
+    ];
+    for (const position of noPositions) {
       const plain = await points(app, token, position);
       expect(plain.map((point) => point.pickupPointName)).toEqual(['东边', '一公里', '门口']);
       expect(plain.every((point) => !('distance' in point))).toBe(true);
