@@ -10,3 +10,4 @@ export * from './chinaTime';
 export * from './identityNumber';
 export * from './cards';
 export * from './coupons';
+export * from './orders';

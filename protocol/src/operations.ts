@@ -34,6 +34,7 @@ import {
 } from './shapes';
 import { BankCardSchema } from './cards';
 import { CouponSchema } from './coupons';
+import { CheckoutGroupSchema, CreatedOrderSchema, PaymentStartSchema } from './orders';
 import {
   addressFields,
   AddressSchema,
@@ -48,6 +49,12 @@ export type SettingType = (typeof settingTypes)[number];
 
 /** The longest goods name a search may send (and the history keeps). */
 export const searchTextMaxLength = 50;
+
+/**
+ * An id the app may also send as the empty text (none chosen): digits or nothing, read by the
+ * service as an id or as none.
+ */
+const optionalIdText = (label: string) => Type.String({ title: label, maxLength: 10, pattern: '^[0-9]*$' });
 
 /** Pieces moved by one tap of the cart controls. */
 const cartPieces = integer('数量', 1, 999);
@@ -122,7 +129,12 @@ export const operations = [
     path: '/weixin/user/updateUserweixin',
     family: 'user',
     fields: fields(
-      { avatarUrl: text('头像', 500), gender: oneOf('性别', ['1', '2']), nickName: text('昵称', 200), phone: phoneField() },
+      {
+        avatarUrl: text('头像', 500),
+        gender: oneOf('性别', ['1', '2']),
+        nickName: text('昵称', 200),
+        phone: phoneField(),
+      },
       ['avatarUrl', 'gender', 'nickName'],
     ),
     reply: noData,
@@ -269,10 +281,11 @@ export const operations = [
     path: '/weixin/singleProduct/getStoreGoodsCommentList',
     family: 'goods',
     // The garden the app may name is where the goods came from; comments belong to the product.
-    fields: fields(
-      { gardenId: text('园区', 32), pageNo, pageSize: pageSize(), storeGoodsId: id('商品') },
-      ['pageNo', 'pageSize', 'storeGoodsId'],
-    ),
+    fields: fields({ gardenId: text('园区', 32), pageNo, pageSize: pageSize(), storeGoodsId: id('商品') }, [
+      'pageNo',
+      'pageSize',
+      'storeGoodsId',
+    ]),
     reply: pageOf(GoodsCommentSchema),
   },
   {
@@ -346,7 +359,23 @@ export const operations = [
   { name: 'applyForInvoice', method: 'post', path: '/weixin/order/applyForInvoice', family: 'orders' },
   { name: 'cancelOrder', method: 'post', path: '/weixin/order/cancelOrder', family: 'orders' },
   { name: 'confirmReceipt', method: 'post', path: '/weixin/order/confirmReceipt', family: 'orders' },
-  { name: 'createOrder', method: 'post', path: '/weixin/order/createOrder', family: 'orders' },
+  {
+    name: 'createOrder',
+    method: 'post',
+    path: '/weixin/order/createOrder',
+    family: 'orders',
+    // Cart lines, or one product and its quantity. The amount is the service's own; the checkouts
+    // send the address and pickup ids whenever they have them ("" when not).
+    fields: fields({
+      cartIdList: idList('购物车商品', 200),
+      storeGoodsId: id('商品'),
+      purchaseQuantity: integer('购买数量', 1, 999),
+      addressId: optionalIdText('收货地址'),
+      pickupId: optionalIdText('自提点'),
+      userCouponId: id('优惠券'),
+    }),
+    reply: CreatedOrderSchema,
+  },
   { name: 'delOrder', method: 'post', path: '/weixin/order/delOrder', family: 'orders' },
   {
     name: 'detailsOfPendingOrders',
@@ -378,7 +407,15 @@ export const operations = [
     family: 'orders',
   },
   { name: 'obtainQRCode', method: 'get', path: '/weixin/order/obtainQRCode', family: 'orders' },
-  { name: 'orderPreview', method: 'POST', path: '/weixin/order/orderPreview', family: 'orders' },
+  {
+    name: 'orderPreview',
+    method: 'POST',
+    path: '/weixin/order/orderPreview',
+    family: 'orders',
+    // The member's cart lines, or one product (one piece).
+    fields: fields({ cartIdList: idList('购物车商品', 200), storeGoodsId: id('商品') }),
+    reply: listOf(CheckoutGroupSchema),
+  },
   { name: 'toEvaluate', method: 'get', path: '/weixin/order/toEvaluate', family: 'orders' },
   {
     name: 'getSheetCoupon',
@@ -490,16 +527,50 @@ export const operations = [
     reply: nullable(PickupChoiceSchema),
   },
   // payment
-  { name: 'bankCardPayment', method: 'post', path: '/weixin/common/bankCardPayment', family: 'payment' },
+  {
+    name: 'bankCardPayment',
+    method: 'post',
+    path: '/weixin/common/bankCardPayment',
+    family: 'payment',
+    // A pending bank-card payment, by its trade number, confirmed with the code its card's phone got.
+    fields: fields({ outTradeNo: text('交易单号', 64), code: smsCodeField() }, ['outTradeNo', 'code']),
+    reply: noData,
+  },
   { name: 'newPay', method: 'post', path: '/weixin/common/newPay', family: 'payment' },
-  { name: 'pubPay', method: 'POST', path: '/weixin/common/pubPay', family: 'payment' },
+  {
+    name: 'pubPay',
+    method: 'POST',
+    path: '/weixin/common/pubPay',
+    family: 'payment',
+    // payType 2 balance, 3 WeChat Pay, 4 bank card (step 1 with bankCardId, step 2 with code),
+    // 5 Alipay (sent as the text "5"); paySituation 0 at a checkout, 1 a pending order.
+    fields: fields(
+      {
+        billCode: text('订单编号', 64, 1),
+        paySituation: integer('支付场景', 0, 1),
+        payType: integer('支付方式', 2, 5),
+        bankCardId: id('银行卡'),
+        code: smsCodeField(),
+        workType: integer('业务类型', 0, 9),
+      },
+      ['billCode'],
+    ),
+    reply: PaymentStartSchema,
+  },
   {
     name: 'purchasePointsInterface',
     method: 'post',
     path: '/weixin/common/purchasePointsInterface',
     family: 'payment',
   },
-  { name: 'payjson', method: 'post', path: '/pay/json', family: 'payment' },
+  {
+    name: 'payjson',
+    method: 'post',
+    path: '/pay/json',
+    family: 'payment',
+    // No `data`: the reply is PayNowReplySchema, `code` 200 with the page's `url` at the top.
+    reply: noData,
+  },
   // afterSales
   {
     name: 'addLogisticsTrackingNumber',
@@ -695,7 +766,12 @@ export const operations = [
     path: '/wexin/pensionPlan/addRealNameAuthentication',
     family: 'pension',
     fields: fields(
-      { name: text('真实姓名', 100), idCard: text('身份证号', 40), phone: phoneField(), verificationCode: smsCodeField() },
+      {
+        name: text('真实姓名', 100),
+        idCard: text('身份证号', 40),
+        phone: phoneField(),
+        verificationCode: smsCodeField(),
+      },
       ['name', 'idCard', 'phone', 'verificationCode'],
     ),
     reply: noData,
