@@ -56,55 +56,17 @@ interface PlannedRequests {
   };
   cancelOrder: { code?: Field };
   confirmReceipt: { orderNumber?: Field };
-  createOrder: {
-    cartIdList?: (string | number)[];
-    addressId?: Field;
-    pickupId?: Field;
-    userCouponId?: Field;
-    storeGoodsId?: Field;
-    purchaseQuantity?: Field;
-  };
   delOrder: { orderNumber?: Field };
   detailsOfPendingOrders: { code?: Field };
   evaluate: { orderNumber?: Field; storeGoodsCommentParams?: Record<string, unknown>[] };
-  getDefaultAddress: NoFields;
   getLogistics: { trackingNumber?: Field };
   getLogisticsTrackingNumber: { id?: Field };
   getOrderInfo: { orderNumber?: Field };
   obtainOrderList: { orderState?: Field; pageNo?: Field; pageSize?: Field };
   obtainOrderPaymentAmount: { orderNumber?: Field };
   obtainQRCode: { orderNumber?: Field };
-  orderPreview: { cartIdList?: Field; storeGoodsId?: Field };
   toEvaluate: { orderNumber?: Field };
-  getSheetCoupon: { money?: Field; pageNo?: Field; pageSize?: Field };
-  getUserCoupon: { status?: Field; pageNo?: Field; pageSize?: Field };
-  getPlayUserCoupon: NoFields;
-  defUserAddress: { id?: Field };
-  delUserAddress: { id?: Field };
-  getUserAddressAppList: NoFields;
-  addressInfo: { id?: Field };
-  saveUserAddress: { address?: Field; isDefault?: Field; name?: Field; phone?: Field; provinces?: Field };
-  updUserAddress: {
-    id?: Field;
-    address?: Field;
-    isDefault?: Field;
-    name?: Field;
-    phone?: Field;
-    provinces?: Field;
-  };
-  addPickUp: { groupInfoId?: Field; name?: Field; phone?: Field };
-  obtainAListOfSelfPickupPoints: { lat?: Field; lng?: Field };
-  selfPickupDefaultAddress: { lat?: Field; lng?: Field };
-  bankCardPayment: { outTradeNo?: Field; code?: Field };
   newPay: { pensionPlanId?: Field; workType?: Field };
-  pubPay: {
-    billCode?: Field;
-    paySituation?: Field;
-    payType?: Field;
-    bankCardId?: Field;
-    code?: Field;
-    workType?: Field;
-  };
   purchasePointsInterface: {
     money?: Field;
     password?: Field;
@@ -112,7 +74,6 @@ interface PlannedRequests {
     unitPrice?: Field;
     bankCardId?: Field;
   };
-  payjson: NoFields;
   addLogisticsTrackingNumber: { id?: Field; logisticsCode?: Field };
   applyForAfterSalesService: { orderNumber?: Field };
   createAfterSalesOrder: {
@@ -148,16 +109,6 @@ interface PlannedRequests {
   pickUpBiilList: { pageNo?: Field; pageSize?: Field };
   selfLiftingGoods: { applyShipmentsId?: Field };
   delivery: NoFields;
-  addBankList: {
-    bankCode?: Field;
-    bankName?: Field;
-    cardNumber?: Field;
-    verificationCode?: Field;
-    phone?: Field;
-  };
-  deleteBank: { bankIds?: (string | number)[] };
-  getBankCardsThatCannotBeAdded: NoFields;
-  getBankList: NoFields;
   getWithdrawalRecord: { pageNo?: Field; pageSize?: Field };
   obtainWithdrawalRate: NoFields;
   withdraw: { bankId?: Field; withdrawalAmount?: Field };
