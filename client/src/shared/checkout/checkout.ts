@@ -1,0 +1,66 @@
+/**
+ * How the two checkouts read: group headings, the pickup and address blocks, the points line,
+ * and the totals with and without a coupon. Money is worked in whole fen, so 25.00 − 5 reads
+ * 20.00 and never 19.999….
+ */
+import { DeliveryType, fenToYuan, noThresholdCouponType, yuanToFen, type Coupon } from '@tillora/protocol';
+
+export function groupHeading(deliveryType: number): string {
+  return deliveryType === DeliveryType.pickup ? '自提商品' : '送货上门';
+}
+
+export function isPickupGroup(deliveryType: number): boolean {
+  return deliveryType === DeliveryType.pickup;
+}
+
+/** Metres as kilometres with one decimal, rounded in whole hundreds of metres: 1500 → "1.5". */
+export function kilometres(metres: number): string {
+  const tenths = Math.round(Math.max(0, metres) / 100);
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
+
+/** "(距您：1.5km)" after the point's name; nothing when the service measured no distance. */
+export function pickupDistance(metres: number | null | undefined): string {
+  return metres === null || metres === undefined ? '' : `(距您：${kilometres(metres)}km)`;
+}
+
+/** "预计获得0.37035NYT（￥0.3）"; the money value is left out when it is the number 0. */
+export function expectedPoints(nongYun: string, marketValue: number | string): string {
+  const value = marketValue === 0 ? '' : `（￥${marketValue}）`;
+  return `预计获得${nongYun}NYT${value}`;
+}
+
+/** An amount less a coupon's discount, with two decimals; the app does not bound it. */
+export function lessCoupon(amount: string | number, coupon: Pick<Coupon, 'discountAmount'> | null): string {
+  return fenToYuan(yuanToFen(amount) - (coupon ? yuanToFen(coupon.discountAmount) : 0));
+}
+
+/** A total read as a number, trailing zeros dropped: "25.00" → "25", "25.10" → "25.1". */
+export function asNumber(amount: string | number): string {
+  return String(Number(amount));
+}
+
+/** The coupon row with a coupon: its name, "-" and its discount. */
+export function couponRowText(coupon: Pick<Coupon, 'name' | 'discountAmount'>): string {
+  return `${coupon.name}-${coupon.discountAmount}`;
+}
+
+export function couponTag(coupon: Pick<Coupon, 'type'>): string {
+  return coupon.type === noThresholdCouponType ? '无门槛' : '满减券';
+}
+
+export function couponCondition(coupon: Pick<Coupon, 'type' | 'satisfyAmount'>): string {
+  return coupon.type === noThresholdCouponType ? '无门槛' : `满${coupon.satisfyAmount}元可以使用`;
+}
+
+export function couponValidity(coupon: Pick<Coupon, 'endTime'>): string {
+  return `有效期：${coupon.endTime === null ? '长期有效' : `${coupon.endTime}过期`}`;
+}
+
+/** The pickup-point screen with the phone's position as far as it is known (both empty before). */
+export function pickupScreenUrl(position: { lng: string; lat: string }): string {
+  return `/pages/zadress/index?long=${encodeURIComponent(position.lng)}&lat=${encodeURIComponent(position.lat)}`;
+}
+
+export const ADDRESS_CHOOSER_PATH = '/pages/adress/index?numid=2';
+export const POINTS_PATH = '/pages/inchart/index';
