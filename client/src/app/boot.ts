@@ -4,6 +4,8 @@ import { routeInHash, savedStack, startHashHistory } from './history';
 import { closeLaunchImage } from './launch';
 import { openLink, restoreStack } from './navigation';
 import { launchRoute, listenToPhone } from './phone';
+import { isNativeApp } from './platform/device';
+import { useSandboxPorts } from './platform/payments';
 import { ensurePrivacyConsent } from './privacy';
 import { HOME_PATH } from './routes';
 import { loadSession } from './session';
@@ -14,6 +16,8 @@ import { loadSession } from './session';
  * browser entry kept. The launch image stays until the first screen has rendered.
  */
 export async function startApp(): Promise<void> {
+  // Without the payment SDKs the service's sandbox cashier answers the payment requests.
+  if (!isNativeApp()) useSandboxPorts();
   await loadSession();
   if (!(await ensurePrivacyConsent())) return;
   const launchedWith = await launchRoute();

@@ -38,6 +38,17 @@ export function useWechatPayPort(port: WechatPayPort): void {
   wechatPay = port;
 }
 
+/**
+ * The ports of a build without the SDKs (the browser build): the service's sandbox cashier,
+ * whose module loads with the first payment request.
+ */
+export function useSandboxPorts(): void {
+  let cashier: Promise<import('./sandboxPayments').SandboxCashier> | null = null;
+  const loaded = () => (cashier ??= import('./sandboxPayments').then((module) => module.sandboxCashier()));
+  useAlipayPort({ pay: async (orderText) => (await loaded()).alipay.pay(orderText) });
+  useWechatPayPort({ pay: async (fields) => (await loaded()).wechatPay.pay(fields) });
+}
+
 export function requestAlipay(orderText: string): Promise<PaymentOutcome> {
   return alipay.pay(orderText);
 }
