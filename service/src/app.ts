@@ -15,6 +15,7 @@ import { requestLogOptions } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
 import { scheduleUploadCleanup } from './plugins/upload-cleanup';
+import { scheduleBillClosing } from './plugins/bill-closing';
 import banksRoutes from './routes/banks';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
 import couponRoutes from './routes/coupon';
@@ -24,6 +25,8 @@ import loginRoutes from './routes/login';
 import meRoutes from './routes/me';
 import newbillRoutes from './routes/newbill';
 import orderRoutes from './routes/order';
+import payRoutes from './routes/pay';
+import paymentRoutes from './routes/payment';
 import operatorRoutes from './routes/operator';
 import pensionPlanRoutes from './routes/pensionPlan';
 import pointRoutes from './routes/point';
@@ -96,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('smsOutbox', settings.smsTransport === 'log' ? outbox : null);
   registerAuth(app);
   scheduleUploadCleanup(app);
+  scheduleBillClosing(app);
   app.addHook('onClose', async () => db.destroy());
 
   registerSecurityHeaders(app);
@@ -114,6 +118,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(couponSheetRoutes);
   await app.register(couponRoutes);
   await app.register(orderRoutes);
+  await app.register(paymentRoutes);
+  await app.register(payRoutes);
   await app.register(userAddressRoutes);
   await app.register(userPickUpRoutes);
   if (settings.operatorKey) await app.register(operatorRoutes, { prefix: '/operator' });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +28,11 @@ export interface Settings {
    * database alone cannot confirm a guessed number; empty when unset (the digest is then unkeyed).
    */
   cardNumberKey: string;
+  /**
+   * Key of the sandbox payment gateways' signatures (order texts, WeChat Pay fields, notifies);
+   * unset: a random key made at each start. Never logged.
+   */
+  paySandboxKey: string;
   smsTransport: SmsTransportName;
   /** Sign-in and account codes one client address may ask for in an hour. */
   smsAddressHourlyLimit: number;
@@ -85,6 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: origin(value(env.PUBLIC_BASE_URL) ?? `http://${reachableHost(host)}:${port}`),
     operatorKey: value(env.OPERATOR_KEY) ?? null,
     cardNumberKey: value(env.CARD_NUMBER_KEY) ?? '',
+    paySandboxKey: value(env.PAY_SANDBOX_KEY) ?? randomBytes(32).toString('hex'),
     smsTransport: smsTransport(value(env.SMS_TRANSPORT)),
     smsAddressHourlyLimit: whole(env.SMS_ADDRESS_HOURLY_LIMIT, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),

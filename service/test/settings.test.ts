@@ -11,6 +11,8 @@ describe('settings', () => {
       publicBaseUrl: 'http://127.0.0.1:8080',
       operatorKey: null,
       cardNumberKey: '',
+      // Unset: a random key of this start.
+      paySandboxKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       smsTransport: 'log',
       smsAddressHourlyLimit: 20,
       trustedProxies: [],

@@ -35,6 +35,11 @@ export interface Database {
   member_addresses: MemberAddressesTable;
   pickup_points: PickupPointsTable;
   pickup_choices: PickupChoicesTable;
+  bills: BillsTable;
+  order_lines: OrderLinesTable;
+  payments: PaymentsTable;
+  sandbox_gateway_trades: SandboxGatewayTradesTable;
+  points_awards: PointsAwardsTable;
 }
 
 export interface MembersTable {
@@ -122,14 +127,117 @@ export interface LedgerEntriesTable {
   created_at: number;
 }
 
-/** An order; states are those of domain/orderStates. Checkout adds goods, amounts and delivery. */
+/**
+ * An order: the goods of one delivery type within a bill; states are those of domain/orderStates.
+ * Amounts are the order's part of its bill.
+ */
 export interface OrdersTable {
   id: Generated<number>;
   order_number: string;
   member_id: number;
   state: number;
   created_at: number;
+  bill_id: number | null;
+  /** 1 pickup at a pickup point, 2 home delivery. */
+  delivery_type: Generated<number>;
+  goods_fen: Generated<number>;
+  coupon_fen: Generated<number>;
+  payment_fen: Generated<number>;
+  /** Points the order earns, in hundred-thousandths of one NYT, and their money value. */
+  nong_yuan_units: Generated<number>;
+  market_value_fen: Generated<number>;
+  /** Home delivery: the address as it was at checkout; self-pickup: the collector. */
+  consignee: Generated<string>;
+  consignee_phone: Generated<string>;
+  delivery_address: Generated<string>;
+  pickup_point_id: number | null;
+  paid_at: number | null;
 }
+
+/** What a member pays at once: one checkout's orders, less the coupon. 0 unpaid, 1 paid, 7 closed. */
+export interface BillsTable {
+  id: Generated<number>;
+  bill_code: string;
+  member_id: number;
+  goods_fen: number;
+  coupon_fen: number;
+  payable_fen: number;
+  member_coupon_id: number | null;
+  state: number;
+  /** How it was paid (2, 3, 4, 5; 0 when nothing was left to pay). */
+  pay_type: number | null;
+  created_at: number;
+  /** Unpaid at this moment, it closes. */
+  closes_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+}
+
+/** One line of an order, with the name, picture and price it was bought at. */
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  name: string;
+  weight: string;
+  cover: string;
+  price_fen: number;
+  quantity: number;
+  /** For the whole line. */
+  nong_yuan_units: number;
+  market_value_fen: number;
+}
+
+export type PaymentState = 'pending' | 'paid' | 'replaced' | 'closed';
+
+/** One attempt to pay a bill, by its trade number; at most one per bill is ever 'paid'. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  bill_id: number;
+  member_id: number;
+  pay_type: number;
+  pay_situation: number;
+  amount_fen: number;
+  state: PaymentState;
+  /** Bank card payments: the card, and the phone its code went to. */
+  bank_card_id: number | null;
+  sms_phone: string | null;
+  /** The gateway's own number for the settled trade (Alipay, WeChat Pay). */
+  gateway_trade_no: string | null;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** The sandbox gateway's side of an Alipay or WeChat Pay trade. */
+export interface SandboxGatewayTradesTable {
+  id: Generated<number>;
+  channel: 'alipay' | 'wechat';
+  out_trade_no: string;
+  prepay_id: string;
+  amount_fen: number;
+  subject: string;
+  state: 'open' | 'paid' | 'cancelled' | 'refused';
+  gateway_trade_no: string | null;
+  expires_at: number;
+  created_at: number;
+  finished_at: number | null;
+}
+
+/** Points a paid order earned, awaiting settlement to the member's points asset. */
+export interface PointsAwardsTable {
+  id: Generated<number>;
+  member_id: number;
+  order_id: number;
+  units: number;
+  market_value_fen: number;
+  state: 'awaiting' | 'settled' | 'void';
+  created_at: number;
+  settled_at: number | null;
+}
+
+export type Bill = Selectable<BillsTable>;
+export type Payment = Selectable<PaymentsTable>;
 
 /** A refund or return request for (part of) an order; states are those of domain/orderStates. */
 export interface AfterSalesTable {

@@ -2,7 +2,8 @@ import type { Db } from '../db/connect';
 import { debit } from './ledger';
 import { withMemberLock } from './member-lock';
 import { defaultAvatarUrl } from './members';
-import { cancelUnpaidOrders, hasUnfinishedBusiness } from './orderStates';
+import { hasUnfinishedBusiness } from './orderStates';
+import { closeUnpaidBillsOf } from './orders';
 import { Refusal } from './refusal';
 import { revokeMemberSessions } from './sessions';
 
@@ -54,7 +55,7 @@ export async function cancelMembership(
       await debit(trx, { ...writeOff, asset: 'balance', amount: member.balance_fen });
     if (member.points_units > 0)
       await debit(trx, { ...writeOff, asset: 'points', amount: member.points_units });
-    await cancelUnpaidOrders(trx, memberId);
+    await closeUnpaidBillsOf(trx, memberId, now);
 
     await revokeMemberSessions(trx, memberId);
     for (const table of [

@@ -11,7 +11,7 @@ import { Refusal } from './refusal';
  */
 
 /** Why a holding moved; payment, withdrawal and trading add their own reasons here. */
-export type LedgerReason = 'cancellation_write_off';
+export type LedgerReason = 'cancellation_write_off' | 'order_payment' | 'operator_top_up';
 
 export interface Movement {
   memberId: number;

@@ -84,13 +84,3 @@ export async function hasUnfinishedBusiness(db: Db, memberId: number): Promise<b
     .executeTakeFirst();
   return request !== undefined;
 }
-
-/** Cancels the member's unpaid orders (they can never be paid once the account is gone). */
-export async function cancelUnpaidOrders(db: Db, memberId: number): Promise<void> {
-  await db
-    .updateTable('orders')
-    .set({ state: OrderState.cancelled })
-    .where('member_id', '=', memberId)
-    .where('state', '=', OrderState.awaitingPayment)
-    .execute();
-}

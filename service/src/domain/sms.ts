@@ -5,8 +5,11 @@ import type { Db } from '../db/connect';
 import type { Database, SmsCode } from '../db/schema';
 import { Refusal } from './refusal';
 
-/** Sign-in codes (`loginsendVerificationCode`) and account-action codes (`sendVerificationCode`). */
-export type SmsPurpose = 'login' | 'account';
+/**
+ * Sign-in codes (`loginsendVerificationCode`), account-action codes (`sendVerificationCode`) and
+ * bank-card payment codes (sent to the card's reserved phone by `pubPay`).
+ */
+export type SmsPurpose = 'login' | 'account' | 'payment';
 
 const dayMs = 24 * 3_600_000;
 

@@ -9,7 +9,11 @@ export interface SentCode {
   sentAt: string;
 }
 
-const purposeLabel: Record<SmsPurpose, string> = { login: 'sign-in', account: 'account' };
+const purposeLabel: Record<SmsPurpose, string> = {
+  login: 'sign-in',
+  account: 'account',
+  payment: 'card-payment',
+};
 
 /** Kept at most this many codes in memory, whatever their age. */
 const outboxLimit = 10_000;

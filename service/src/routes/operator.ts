@@ -1,13 +1,16 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { grantCoupon } from '../domain/coupons';
+import { ordersOfMember } from '../domain/orders';
+import { memberWithPhone, topUpBalance } from '../domain/payments';
 import { mainlandMobileNumber } from '../domain/phone';
 import { Refusal } from '../domain/refusal';
 import { fail, ok, ReplyCode } from '../http/envelope';
-import { fields, id, phoneField, type Static } from '@tillora/protocol';
+import { fields, id, phoneField, text, type Static } from '@tillora/protocol';
 
 const phoneQuery = fields({ phone: phoneField() }, ['phone']);
 const couponGrant = fields({ phone: phoneField(), templateId: id('优惠券模板') }, ['phone', 'templateId']);
+const balanceCredit = fields({ phone: phoneField(), amount: text('金额', 16) }, ['phone', 'amount']);
 
 /**
  * /operator: actions the app never performs, for demos and tests. Registered only when OPERATOR_KEY
@@ -32,6 +35,19 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   app.post('/coupons/grant', { schema: { body: couponGrant } }, async (request) => {
     const grant = request.body as Static<typeof couponGrant>;
     return ok({ userCouponId: await grantCoupon(app.db, grant, app.clock.now()) });
+  });
+
+  // Credits a member's balance by a yuan amount ("100.00"), as a top-up row of the ledger.
+  app.post('/balance/credit', { schema: { body: balanceCredit } }, async (request) => {
+    const credit = request.body as Static<typeof balanceCredit>;
+    return ok({ balance: await topUpBalance(app.db, credit, app.clock.now()) });
+  });
+
+  // A member's orders, newest first, with their states (due unpaid ones are closed first).
+  app.get('/orders', { schema: { querystring: phoneQuery } }, async (request) => {
+    const { phone } = request.query as Static<typeof phoneQuery>;
+    const now = app.clock.now();
+    return ok(await ordersOfMember(app.db, await memberWithPhone(app.db, phone), now));
   });
 }
 
