@@ -224,7 +224,18 @@ describe('Single-product checkout', () => {
     expect(screen.service.calls('selfPickupDefaultAddress').map((request) => request.query)).toEqual([
       { lat: '', lng: '' },
     ]);
-    expect(screen.wrapper.findAll('.checkout__where')[0]!.text()).toMatch(/自提点：东门自提点$/);
+    // The nearest point, before the member saved a choice, is no choice yet.
+    expect(screen.wrapper.find('.checkout__where').text()).toBe('请选择自提点');
+    screen.service.answer('selfPickupDefaultAddress', {
+      code: 0,
+      data: { ...pickup, id: 5, name: '王五', phone: '13700000000' },
+    });
+    screen.cover();
+    screen.uncover();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.wrapper.find('.checkout__where').text()).toMatch(
+      /提货人：王五 13700000000\s*自提点：东门自提点$/,
+    );
   });
 
   it('should free the Pay sheet when shown again, and open the order list 1000 ms after a card payment', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addressLine,
   asNumber,
   couponCondition,
   couponRowText,
@@ -59,6 +60,13 @@ describe('checkout texts', () => {
     expect(couponCondition({ type: 1, satisfyAmount: '0' })).toBe('无门槛');
     expect(couponValidity({ endTime: null })).toBe('有效期：长期有效');
     expect(couponValidity({ endTime: '2026-07-01 23:59' })).toBe('有效期：2026-07-01 23:59过期');
+  });
+
+  it('should show the region of an address, or its detailed address when it has none', () => {
+    expect(addressLine({ provinces: '浙江省湖州市德清县', address: '东苑小区3幢501' })).toBe(
+      '浙江省湖州市德清县',
+    );
+    expect(addressLine({ provinces: '', address: '南湖路88号' })).toBe('南湖路88号');
   });
 
   it('should hand the position to the pickup screen, empty before it is known', () => {

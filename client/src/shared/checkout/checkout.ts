@@ -3,7 +3,14 @@
  * and the totals with and without a coupon. Money is worked in whole fen, so 25.00 − 5 reads
  * 20.00 and never 19.999….
  */
-import { DeliveryType, fenToYuan, noThresholdCouponType, yuanToFen, type Coupon } from '@tillora/protocol';
+import {
+  DeliveryType,
+  fenToYuan,
+  noThresholdCouponType,
+  yuanToFen,
+  type Address,
+  type Coupon,
+} from '@tillora/protocol';
 
 export function groupHeading(deliveryType: number): string {
   return deliveryType === DeliveryType.pickup ? '自提商品' : '送货上门';
@@ -11,6 +18,14 @@ export function groupHeading(deliveryType: number): string {
 
 export function isPickupGroup(deliveryType: number): boolean {
   return deliveryType === DeliveryType.pickup;
+}
+
+/**
+ * The address line of the delivery block: the region alone, as the detailed address would crowd
+ * the block; an address saved without a region shows its detailed address instead of nothing.
+ */
+export function addressLine(address: Pick<Address, 'provinces' | 'address'>): string {
+  return address.provinces.trim() || address.address;
 }
 
 /** Metres as kilometres with one decimal, rounded in whole hundreds of metres: 1500 → "1.5". */
