@@ -2,7 +2,10 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Address, BankCard, CheckoutGroup, CheckoutLine, Coupon, PickupChoice } from '@tillora/protocol';
 import { pageStack } from '@/app/navigation';
+import { devicePlatform } from '@/app/platform/device';
 import { useAlipayPort } from '@/app/platform/payments';
+import { requestPermission } from '@/app/platform/permissions';
+import { currentPosition } from '@/app/platform/position';
 import type { FakeReply } from '@/test/fakeService';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import { userInfo } from '@/test/member';
@@ -13,6 +16,8 @@ import PaymentPage from './index.vue';
 vi.mock('@/app/platform/position', () => ({
   currentPosition: vi.fn(async () => ({ latitude: 30.5449, longitude: 119.9811 })),
 }));
+vi.mock('@/app/platform/device', () => ({ devicePlatform: vi.fn(() => 'web'), isNativeApp: () => false }));
+vi.mock('@/app/platform/permissions', () => ({ requestPermission: vi.fn(async () => true) }));
 
 describe('the cart checkout query', () => {
   it.each([
@@ -187,6 +192,23 @@ describe('Cart checkout', () => {
     expect(lines[1]!.find('.checkout__points').text()).toBe('预计获得0.20000NYT');
     expect(total()).toBe('￥24.80');
     expect(wrapper.find('.checkout__coupon').text()).toContain('查看可用优惠券');
+  });
+
+  it('should say why it asks on Android while the location prompt is up, and ask the position after it', async () => {
+    vi.mocked(devicePlatform).mockReturnValueOnce('android');
+    let answer: (granted: boolean) => void = () => {};
+    vi.mocked(requestPermission).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    vi.mocked(currentPosition).mockClear();
+    const { wrapper } = await openCheckout();
+    expect(requestPermission).toHaveBeenCalledWith('location');
+    expect(wrapper.find('.checkout__notice').text()).toBe(
+      '当您使用APP时，为了获取距离访问位置权限，不授权上述权限，不影响APP其他功能使用。',
+    );
+    expect(currentPosition).not.toHaveBeenCalled();
+    answer(false);
+    await flushPromises();
+    expect(wrapper.find('.checkout__notice').exists()).toBe(false);
+    expect(currentPosition).toHaveBeenCalledTimes(1);
   });
 
   it('should read the pickup choice again on every show and take the address handed back by the Address list', async () => {
