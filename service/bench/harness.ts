@@ -27,6 +27,19 @@ export interface Route {
   fields: object;
   /** The reply must hold a page with records, so an empty search is not what gets measured. */
   records?: boolean;
+  /**
+   * Each request names a new record in this field (prefix, then its number from 1, zero-padded),
+   * for writes that must not repeat (paying a bill); replies other than code 0 are counted.
+   */
+  numbered?: Numbered;
+}
+
+export interface Numbered {
+  field: string;
+  prefix: string;
+  width: number;
+  /** Records prepared; a run that needs more reports it. */
+  count: number;
 }
 
 interface Target {
@@ -37,6 +50,7 @@ interface Target {
   body: string;
   /** Checked before the run: 'reply' for code 0, 'records' for code 0 and a non-empty page. */
   check?: 'reply' | 'records';
+  numbered?: Numbered;
 }
 
 export interface Setup {
@@ -80,11 +94,12 @@ async function serve(prepare: (setup: Setup) => Promise<Route[]>): Promise<void>
     headers: { 'content-type': 'application/json', ...route.headers },
     body: JSON.stringify(route.fields),
     check,
+    numbered: route.numbered,
   });
   const first = routes[0];
   if (!first) throw new Error('a benchmark needs at least one route');
   const targets = [
-    target({ ...first, name: 'bare Fastify route' }, `${bare}/bare`),
+    target({ ...first, name: 'bare Fastify route', numbered: undefined }, `${bare}/bare`),
     ...routes.map((route) => target(route, `${service}${route.path}`, route.records ? 'records' : 'reply')),
   ];
   process.stdout.write(`${JSON.stringify(targets)}\n`);
@@ -114,17 +129,23 @@ async function measure(scriptUrl: string): Promise<void> {
     const targets = JSON.parse(line) as Target[];
     await checkReplies(targets);
     const rows = [];
-    for (const { name, url, method, headers, body } of targets) {
-      const request = { url, method, headers, body };
+    for (const target of targets) {
+      const { name, url, method, headers, body } = target;
+      const numbering = numberedRequests(target);
+      const request = { url, method, headers, body, ...numbering?.options };
       await autocannon({ ...request, connections, duration: 2 });
+      numbering?.reset();
       const result = await autocannon({ ...request, connections, duration: durationSeconds });
       rows.push({
         route: name,
         'req/s': Math.round(result.requests.average),
         'p50 ms': result.latency.p50,
         'p99 ms': result.latency.p99,
-        errors: result.errors + result.timeouts + result.non2xx,
+        errors: result.errors + result.timeouts + result.non2xx + (numbering?.refused() ?? 0),
       });
+      if (numbering?.exhausted()) {
+        process.stdout.write(`${name}: more requests than the ${target.numbered?.count} records prepared\n`);
+      }
     }
     process.stdout.write(`${connections} connections, ${durationSeconds} s each, Node ${process.version}\n`);
     console.table(rows);
@@ -133,11 +154,52 @@ async function measure(scriptUrl: string): Promise<void> {
   }
 }
 
+/**
+ * The autocannon requests of a numbered route: each takes the next number into its field (the
+ * check before the run took number 1), and each reply other than code 0 is counted as refused.
+ */
+function numberedRequests(target: Target) {
+  const numbered = target.numbered;
+  if (!numbered) return null;
+  const fields = JSON.parse(target.body) as Record<string, unknown>;
+  let next = 2;
+  let refused = 0;
+  const options = {
+    requests: [
+      {
+        setupRequest: (request: { body?: string }) => ({
+          ...request,
+          body: JSON.stringify({
+            ...fields,
+            [numbered.field]: `${numbered.prefix}${String(next++).padStart(numbered.width, '0')}`,
+          }),
+        }),
+        onResponse: (_status: number, body: string) => {
+          if (!body.startsWith('{"code":0')) refused += 1;
+        },
+      },
+    ],
+  };
+  return {
+    options,
+    reset: () => (refused = 0),
+    refused: () => refused,
+    exhausted: () => next - 1 > numbered.count,
+  };
+}
+
 /** A route that refuses, or answers an empty page, would measure the wrong thing. */
 async function checkReplies(targets: Target[]): Promise<void> {
   for (const target of targets) {
     if (!target.check) continue;
-    const reply = (await fetch(target.url, target).then((r) => r.json())) as {
+    const numbered = target.numbered;
+    const body = numbered
+      ? JSON.stringify({
+          ...(JSON.parse(target.body) as object),
+          [numbered.field]: `${numbered.prefix}${'1'.padStart(numbered.width, '0')}`,
+        })
+      : target.body;
+    const reply = (await fetch(target.url, { ...target, body }).then((r) => r.json())) as {
       code: number;
       data?: { records?: unknown[] };
     };
