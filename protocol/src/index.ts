@@ -11,3 +11,4 @@ export * from './identityNumber';
 export * from './cards';
 export * from './coupons';
 export * from './orders';
+export * from './wallet';

@@ -34,6 +34,7 @@ import {
 } from './shapes';
 import { BankCardSchema } from './cards';
 import { CouponSchema } from './coupons';
+import { BalanceStatementSchema, statementFilters, WithdrawalRecordSchema } from './wallet';
 import { CheckoutGroupSchema, CreatedOrderSchema, PaymentStartSchema } from './orders';
 import {
   addressFields,
@@ -702,19 +703,46 @@ export const operations = [
     family: 'wallet',
     reply: listOf(BankCardSchema),
   },
-  { name: 'getWithdrawalRecord', method: 'get', path: '/weixin/banks/getWithdrawalRecord', family: 'wallet' },
+  {
+    name: 'getWithdrawalRecord',
+    method: 'get',
+    path: '/weixin/banks/getWithdrawalRecord',
+    family: 'wallet',
+    fields: fields({ pageNo, pageSize: pageSize() }, ['pageNo', 'pageSize']),
+    // Newest first.
+    reply: pageOf(WithdrawalRecordSchema),
+  },
   {
     name: 'obtainWithdrawalRate',
     method: 'get',
     path: '/weixin/banks/obtainWithdrawalRate',
     family: 'wallet',
+    // The fee as a fraction of the amount: 0.006 is 0.6 per cent.
+    reply: Type.Number(),
   },
-  { name: 'withdraw', method: 'post', path: '/weixin/banks/withdraw', family: 'wallet' },
+  {
+    name: 'withdraw',
+    method: 'post',
+    path: '/weixin/banks/withdraw',
+    family: 'wallet',
+    // The amount in yuan as typed (up to two decimals); its form and bounds are the rule's to judge.
+    fields: fields({ bankId: id('到账银行卡'), withdrawalAmount: text('提现金额', 32) }, [
+      'bankId',
+      'withdrawalAmount',
+    ]),
+    reply: noData,
+  },
   {
     name: 'getBalanceStatements',
     method: 'get',
     path: '/weixin/BalanceStatement/getBalanceStatements',
     family: 'wallet',
+    // payType "" (or none) for every movement, "1" income, "2" expense; newest first.
+    fields: fields({ pageNo, pageSize: pageSize(), payType: oneOf('收支类型', statementFilters) }, [
+      'pageNo',
+      'pageSize',
+    ]),
+    reply: pageOf(BalanceStatementSchema),
   },
   {
     name: 'calcuFees',

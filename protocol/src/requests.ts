@@ -109,10 +109,6 @@ interface PlannedRequests {
   pickUpBiilList: { pageNo?: Field; pageSize?: Field };
   selfLiftingGoods: { applyShipmentsId?: Field };
   delivery: NoFields;
-  getWithdrawalRecord: { pageNo?: Field; pageSize?: Field };
-  obtainWithdrawalRate: NoFields;
-  withdraw: { bankId?: Field; withdrawalAmount?: Field };
-  getBalanceStatements: { pageNo?: Field; pageSize?: Field; payType?: Field };
   calcuFees: { purchaseQuantity?: Field };
   getIcons: { type?: Field };
   getSettledDetails: { pageNo?: Field; pageSize?: Field };

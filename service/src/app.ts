@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
 import { scheduleUploadCleanup } from './plugins/upload-cleanup';
 import { scheduleBillClosing } from './plugins/bill-closing';
+import balanceStatementRoutes from './routes/balanceStatement';
 import banksRoutes from './routes/banks';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
 import couponRoutes from './routes/coupon';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pointRoutes);
   await app.register(newbillRoutes);
   await app.register(banksRoutes);
+  await app.register(balanceStatementRoutes);
   await app.register(couponSheetRoutes);
   await app.register(couponRoutes);
   await app.register(orderRoutes);

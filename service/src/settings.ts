@@ -33,6 +33,8 @@ export interface Settings {
    * unset: a random key made at each start. Never logged.
    */
   paySandboxKey: string;
+  /** The withdrawal fee as a fraction of the amount (0.006 is 0.6 per cent), to a millionth. */
+  withdrawalRate: number;
   smsTransport: SmsTransportName;
   /** Sign-in and account codes one client address may ask for in an hour. */
   smsAddressHourlyLimit: number;
@@ -92,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorKey: value(env.OPERATOR_KEY) ?? null,
     cardNumberKey: value(env.CARD_NUMBER_KEY) ?? '',
     paySandboxKey: value(env.PAY_SANDBOX_KEY) ?? randomBytes(32).toString('hex'),
+    withdrawalRate: fraction(env.WITHDRAWAL_RATE, 'WITHDRAWAL_RATE', 0.006),
     smsTransport: smsTransport(value(env.SMS_TRANSPORT)),
     smsAddressHourlyLimit: whole(env.SMS_ADDRESS_HOURLY_LIMIT, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
@@ -126,6 +129,18 @@ function whole(text: string | undefined, name: string, fallback: number, min: nu
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${given}"`);
   }
   return number;
+}
+
+/** A fraction from 0 up to (not including) 1, with at most six decimals. */
+function fraction(text: string | undefined, name: string, fallback: number): number {
+  const given = value(text);
+  if (given === undefined) return fallback;
+  if (!/^0?(\.\d{1,6})?$/.test(given)) {
+    throw new SettingsError(
+      `${name} must be a fraction from 0 to below 1 with at most six decimals, got "${given}"`,
+    );
+  }
+  return Number(given);
 }
 
 /** Trusting a proxy that is not there would let any client name its own address: each is checked. */

@@ -13,6 +13,7 @@ describe('settings', () => {
       cardNumberKey: '',
       // Unset: a random key of this start.
       paySandboxKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      withdrawalRate: 0.006,
       smsTransport: 'log',
       smsAddressHourlyLimit: 20,
       trustedProxies: [],
@@ -39,6 +40,7 @@ describe('settings', () => {
       ALLOWED_ORIGINS: 'https://shop.example, capacitor://localhost',
       TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.1, ::1, fd00::/8, loopback',
       UPLOAD_DIR: '/var/tillora/uploads',
+      WITHDRAWAL_RATE: '.0045',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -49,6 +51,7 @@ describe('settings', () => {
       allowedOrigins: ['https://shop.example', 'capacitor://localhost'],
       trustedProxies: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8', 'loopback'],
       uploadDir: '/var/tillora/uploads',
+      withdrawalRate: 0.0045,
     });
     expect(loadSettings({ PUBLIC_BASE_URL: 'https://api.example/' }).publicBaseUrl).toBe(
       'https://api.example',
@@ -67,6 +70,9 @@ describe('settings', () => {
     { DATABASE_URL: 'mysql://app@db.internal/tillora' },
     { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '10000' },
     { UPLOAD_DAILY_MB: '-1' },
+    { WITHDRAWAL_RATE: '1' },
+    { WITHDRAWAL_RATE: '0.0000001' },
+    { WITHDRAWAL_RATE: '-0.006' },
   ])('should stop on %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -40,6 +40,7 @@ export interface Database {
   payments: PaymentsTable;
   sandbox_gateway_trades: SandboxGatewayTradesTable;
   points_awards: PointsAwardsTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export interface MembersTable {
@@ -125,6 +126,28 @@ export interface LedgerEntriesTable {
   /** What caused it (a bill code, an order number), when there is one. */
   reference: string | null;
   created_at: number;
+}
+
+/**
+ * A withdrawal of the balance to a bank card: the amount (fee included) left the balance at
+ * request time. 1 awaiting the payout, 2 paid out, 3 failed (the amount went back).
+ */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  /** The card at request time; it may have been unbound since. */
+  bank_card_id: number | null;
+  bank_name: string;
+  card_last_four: string;
+  amount_fen: number;
+  fee_fen: number;
+  /** The rate charged, in millionths (6000 is 0.6 per cent). */
+  rate_millionths: number;
+  state: Generated<number>;
+  /** Why the payout failed; empty otherwise. */
+  reason: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
 }
 
 /**

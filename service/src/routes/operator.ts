@@ -5,12 +5,21 @@ import { ordersOfMember } from '../domain/orders';
 import { memberWithPhone, topUpBalance } from '../domain/payments';
 import { mainlandMobileNumber } from '../domain/phone';
 import { Refusal } from '../domain/refusal';
+import { settleWithdrawal } from '../domain/withdrawals';
 import { fail, ok, ReplyCode } from '../http/envelope';
-import { fields, id, phoneField, text, type Static } from '@tillora/protocol';
+import { fields, id, oneOf, phoneField, text, type Static } from '@tillora/protocol';
 
 const phoneQuery = fields({ phone: phoneField() }, ['phone']);
 const couponGrant = fields({ phone: phoneField(), templateId: id('优惠券模板') }, ['phone', 'templateId']);
 const balanceCredit = fields({ phone: phoneField(), amount: text('金额', 16) }, ['phone', 'amount']);
+const withdrawalSettlement = fields(
+  {
+    id: id('提现记录'),
+    outcome: oneOf('打款结果', ['paid', 'failed'] as const),
+    reason: text('失败原因', 200),
+  },
+  ['id', 'outcome'],
+);
 
 /**
  * /operator: actions the app never performs, for demos and tests. Registered only when OPERATOR_KEY
@@ -41,6 +50,12 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   app.post('/balance/credit', { schema: { body: balanceCredit } }, async (request) => {
     const credit = request.body as Static<typeof balanceCredit>;
     return ok({ balance: await topUpBalance(app.db, credit, app.clock.now()) });
+  });
+
+  // The payout of a withdrawal done or failed (with a reason: the amount goes back to the balance).
+  app.post('/withdrawals/settle', { schema: { body: withdrawalSettlement } }, async (request) => {
+    const settlement = request.body as Static<typeof withdrawalSettlement>;
+    return ok(await settleWithdrawal(app.db, settlement, app.clock.now()));
   });
 
   // A member's orders, newest first, with their states (due unpaid ones are closed first).

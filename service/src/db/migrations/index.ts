@@ -7,6 +7,7 @@ import * as bankCards from './2026-12-26-bank-cards';
 import * as coupons from './2026-12-26-coupons';
 import * as addresses from './2026-12-26-addresses';
 import * as orders from './2026-12-26-orders';
+import * as withdrawals from './2026-12-26-withdrawals';
 
 /** Every migration by name; names start with their date so they sort in the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-coupons': coupons,
   '2026-12-26-addresses': addresses,
   '2026-12-26-orders': orders,
+  '2026-12-26-withdrawals': withdrawals,
 };

@@ -3,6 +3,7 @@ import { demoCoupons } from './coupons';
 import { demoMembers } from './members';
 import { demoPickup } from './pickup';
 import { demoShop } from './shop';
+import { demoWallet } from './wallet';
 
 export interface SeedContext {
   publicBaseUrl: string;
@@ -16,7 +17,7 @@ export interface SeedModule {
 }
 
 /** Every demo module, in the order they run (later domains may rely on earlier ones). */
-export const seedModules: SeedModule[] = [demoMembers, demoShop, demoPickup, demoCoupons];
+export const seedModules: SeedModule[] = [demoMembers, demoShop, demoPickup, demoCoupons, demoWallet];
 
 /** Runs the demo modules this database has not had yet, each in its own transaction; answers their names. */
 export async function seedDemo(db: Db, context: SeedContext, modules = seedModules): Promise<string[]> {
