@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Coupon } from '@tillora/protocol';
-import {
-  closedLabel,
-  couponAmount,
-  couponCondition,
-  couponTag,
-  couponValidity,
-  createTapGuard,
-} from './coupon';
+import { couponCondition, couponTag, couponValidity } from '@/shared/couponText';
+import { closedLabel, couponAmount, createTapGuard } from './coupon';
 
 const coupon = (fields: Partial<Coupon>): Coupon => ({
   userCouponId: 1,

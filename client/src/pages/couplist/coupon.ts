@@ -1,5 +1,5 @@
 /** The coupon list's tabs, what a coupon reads on each, and the guard against quick tab taps. */
-import { CouponStatus, noThresholdCouponType, type Coupon } from '@tillora/protocol';
+import { CouponStatus, type Coupon } from '@tillora/protocol';
 
 /** The tabs, left to right; the id is sent as `status`. */
 export const couponTabs = [
@@ -9,18 +9,6 @@ export const couponTabs = [
 ] as const;
 
 export type CouponTab = (typeof couponTabs)[number]['id'];
-
-export function couponTag(coupon: Pick<Coupon, 'type'>): string {
-  return coupon.type === noThresholdCouponType ? '无门槛' : '满减券';
-}
-
-export function couponCondition(coupon: Pick<Coupon, 'type' | 'satisfyAmount'>): string {
-  return coupon.type === noThresholdCouponType ? '无门槛' : `满${coupon.satisfyAmount}元可以使用`;
-}
-
-export function couponValidity(coupon: Pick<Coupon, 'endTime'>): string {
-  return `有效期：${coupon.endTime === null ? '长期有效' : `${coupon.endTime}过期`}`;
-}
 
 /** The amount on the right: the discount while it can be used, the `voucher` on the other tabs. */
 export function couponAmount(coupon: Pick<Coupon, 'discountAmount' | 'voucher'>, tab: CouponTab): string {

@@ -4,7 +4,8 @@ import type { PickupChoice, PickupPoint } from '@tillora/protocol';
 import { topPage } from '@/app/navigation';
 import { currentPosition } from '@/app/platform/position';
 import { fakeService, mountPage, ui } from '@/test/harness';
-import { kilometres, listDistance, queryPosition, saveProblem } from './zadress';
+import { kilometres } from '@/shared/distance';
+import { listDistance, queryPosition, saveProblem } from './zadress';
 import ZadressPage from './index.vue';
 
 vi.mock('@/app/platform/position', () => ({ currentPosition: vi.fn() }));

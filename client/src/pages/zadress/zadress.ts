@@ -1,3 +1,5 @@
+import { kilometres } from '@/shared/distance';
+
 /** The position fields of the two pickup reads: both coordinates, or neither. */
 export type PositionFields = { lat: string; lng: string } | Record<string, never>;
 
@@ -10,12 +12,6 @@ export function queryPosition(query: Readonly<Record<string, string>>): Position
   if (!('long' in query) && !('lat' in query)) return undefined;
   const lng = query.long?.trim() ?? '';
   return lng ? { lat: query.lat?.trim() ?? '', lng } : {};
-}
-
-/** Metres as kilometres with one decimal, rounded in whole hundreds of metres (2500 → "2.5"). */
-export function kilometres(metres: number | null | undefined): string {
-  const tenths = Math.round(Math.max(0, Number(metres) || 0) / 100);
-  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
 /** A list entry's distance line: only when the service measured a distance other than 0. */

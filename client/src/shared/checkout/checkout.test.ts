@@ -2,11 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   addressLine,
   asNumber,
-  couponCondition,
   couponRowText,
-  couponValidity,
   expectedPoints,
-  kilometres,
   lessCoupon,
   pickupDistance,
   pickupScreenUrl,
@@ -39,12 +36,11 @@ describe('checkout totals with a coupon', () => {
 
 describe('checkout texts', () => {
   it.each([
-    [1500, '1.5', '(距您：1.5km)'],
-    [2549, '2.5', '(距您：2.5km)'],
-    [0, '0.0', '(距您：0.0km)'],
-    [null, null, ''],
-  ])('should show a distance of %s m as %s km', (metres, km, line) => {
-    if (metres !== null) expect(kilometres(metres)).toBe(km);
+    [1500, '(距您：1.5km)'],
+    [2549, '(距您：2.5km)'],
+    [0, '(距您：0.0km)'],
+    [null, ''],
+  ])('should show a distance of %s m as "%s"', (metres, line) => {
     expect(pickupDistance(metres)).toBe(line);
   });
 
@@ -53,13 +49,6 @@ describe('checkout texts', () => {
     ['0.10000', 0, '预计获得0.10000NYT'],
   ])('should write the points %s worth %s as "%s"', (points, value, line) => {
     expect(expectedPoints(points, value)).toBe(line);
-  });
-
-  it('should write the coupon condition and validity', () => {
-    expect(couponCondition({ type: 2, satisfyAmount: '100' })).toBe('满100元可以使用');
-    expect(couponCondition({ type: 1, satisfyAmount: '0' })).toBe('无门槛');
-    expect(couponValidity({ endTime: null })).toBe('有效期：长期有效');
-    expect(couponValidity({ endTime: '2026-07-01 23:59' })).toBe('有效期：2026-07-01 23:59过期');
   });
 
   it('should show the region of an address, or its detailed address when it has none', () => {

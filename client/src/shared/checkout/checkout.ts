@@ -3,14 +3,8 @@
  * and the totals with and without a coupon. Money is worked in whole fen, so 25.00 − 5 reads
  * 20.00 and never 19.999….
  */
-import {
-  DeliveryType,
-  fenToYuan,
-  noThresholdCouponType,
-  yuanToFen,
-  type Address,
-  type Coupon,
-} from '@tillora/protocol';
+import { DeliveryType, fenToYuan, yuanToFen, type Address, type Coupon } from '@tillora/protocol';
+import { kilometres } from '../distance';
 
 export function groupHeading(deliveryType: number): string {
   return deliveryType === DeliveryType.pickup ? '自提商品' : '送货上门';
@@ -26,12 +20,6 @@ export function isPickupGroup(deliveryType: number): boolean {
  */
 export function addressLine(address: Pick<Address, 'provinces' | 'address'>): string {
   return address.provinces.trim() || address.address;
-}
-
-/** Metres as kilometres with one decimal, rounded in whole hundreds of metres: 1500 → "1.5". */
-export function kilometres(metres: number): string {
-  const tenths = Math.round(Math.max(0, metres) / 100);
-  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
 /** "(距您：1.5km)" after the point's name; nothing when the service measured no distance. */
@@ -58,18 +46,6 @@ export function asNumber(amount: string | number): string {
 /** The coupon row with a coupon: its name, "-" and its discount. */
 export function couponRowText(coupon: Pick<Coupon, 'name' | 'discountAmount'>): string {
   return `${coupon.name}-${coupon.discountAmount}`;
-}
-
-export function couponTag(coupon: Pick<Coupon, 'type'>): string {
-  return coupon.type === noThresholdCouponType ? '无门槛' : '满减券';
-}
-
-export function couponCondition(coupon: Pick<Coupon, 'type' | 'satisfyAmount'>): string {
-  return coupon.type === noThresholdCouponType ? '无门槛' : `满${coupon.satisfyAmount}元可以使用`;
-}
-
-export function couponValidity(coupon: Pick<Coupon, 'endTime'>): string {
-  return `有效期：${coupon.endTime === null ? '长期有效' : `${coupon.endTime}过期`}`;
 }
 
 /** The pickup-point screen with the phone's position as far as it is known (both empty before). */
