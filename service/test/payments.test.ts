@@ -261,6 +261,12 @@ describe('paying through the sandbox gateways', () => {
     const outcome = await test.app.inject({ method: 'GET', url: `${result.pathname}${result.search}` });
     expect(outcome.body).toContain('data-status="success"');
     expect(outcome.body).toContain('<script src="/pay/sandbox/result.js" defer></script>');
+    // A result address typed by anyone tells success only for a settled payment.
+    const typed = await test.app.inject({
+      method: 'GET',
+      url: '/pay/sandbox/result?status=success&outTradeNo=T1',
+    });
+    expect(typed.body).toContain('data-status="fail"');
     // The same page again: the bill is paid, the confirm button is gone.
     const again = await test.app.inject({ method: 'GET', url: alipayPage(orderText) });
     expect(again.body).toContain('订单已支付');

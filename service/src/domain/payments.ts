@@ -341,6 +341,17 @@ export async function tradeStanding(
   return { payable: true };
 }
 
+/** True when the payment with this trade number has settled its bill. */
+export async function paymentSettled(db: Db, outTradeNo: string): Promise<boolean> {
+  if (!outTradeNo) return false;
+  const payment = await db
+    .selectFrom('payments')
+    .select('state')
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+  return payment?.state === 'paid';
+}
+
 /**
  * `payjson`: the web cashier for the member's newest unpaid bill (an Alipay order text, opened as
  * the sandbox page); refused when nothing is waiting to be paid.

@@ -17,7 +17,7 @@ import {
   type Channel,
   type SandboxTrade,
 } from '../domain/gateway';
-import { payNowAddress, settleGatewayNotify, tradeStanding } from '../domain/payments';
+import { paymentSettled, payNowAddress, settleGatewayNotify, tradeStanding } from '../domain/payments';
 import { fail, ok, ReplyCode } from '../http/envelope';
 import { signedInMember } from '../plugins/auth';
 
@@ -183,11 +183,14 @@ export default async function payRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, 'success');
   });
 
+  // Success is what the service recorded, not what the address says: a link typed by anyone
+  // reports success only for a payment that has settled.
   app.get('/pay/sandbox/result', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const success = query.status === 'success';
-    const msg = typeof query.msg === 'string' ? query.msg.slice(0, 100) : '';
     const outTradeNo = typeof query.outTradeNo === 'string' ? query.outTradeNo.slice(0, 64) : '';
+    const success = query.status === 'success' && (await paymentSettled(app.db, outTradeNo));
+    const told = typeof query.msg === 'string' ? query.msg.slice(0, 100) : '';
+    const msg = success ? '支付成功' : told === '支付成功' ? '支付未完成' : told;
     return page(reply, 200, resultPage({ success, msg, outTradeNo, origins: messageOrigins }));
   });
 
