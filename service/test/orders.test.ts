@@ -184,6 +184,20 @@ describe('creating an order', () => {
     ]);
   });
 
+  it('should settle at once an order with nothing to pay, answering type 0 and its bill code', async () => {
+    const { app, db } = await buildTestApp();
+    const who = await shopper(app);
+    const gift = await addGoods(app.db, { priceFen: 0, stock: 2 });
+
+    const reply = await order(app, who, { storeGoodsId: gift, addressId: await addressOf(app, who) });
+
+    expect(reply.code, reply.msg).toBe(0);
+    const { type, billCode } = reply.data as { type: number; billCode: string };
+    expect(type).toBe(0);
+    expect(await billOf(db, billCode)).toMatchObject({ state: 1, payable_fen: 0, pay_type: 0 });
+    expect(await pay(app, who, { billCode, payType: 2 })).toMatchObject({ msg: '订单已支付' });
+  });
+
   it('should never sell the last pieces twice, whatever arrives at once', async () => {
     const { app, db } = await buildTestApp();
     const goods = await addGoods(app.db, { stock: 3 });
