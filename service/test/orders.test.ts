@@ -241,7 +241,7 @@ describe('coupons at checkout', () => {
   ];
 
   it.each(cases)(
-    'should bill $price × $quantity with a coupon of $discount as $payable ($msg)',
+    'should bill $price × $quantity with a coupon of $discount, threshold $threshold',
     async (c) => {
       const { app, db } = await buildTestApp();
       const who = await shopper(app);
