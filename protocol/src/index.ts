@@ -11,4 +11,5 @@ export * from './identityNumber';
 export * from './cards';
 export * from './coupons';
 export * from './orders';
+export * from './packages';
 export * from './wallet';

@@ -37,6 +37,15 @@ import { CouponSchema } from './coupons';
 import { BalanceStatementSchema, statementFilters, WithdrawalRecordSchema } from './wallet';
 import { CheckoutGroupSchema, CreatedOrderSchema, PaymentStartSchema } from './orders';
 import {
+  claimFormField,
+  CommunityGroupSchema,
+  communityPositionFields,
+  CommunityRolesSchema,
+  CommunitySchema,
+  PackageItemSchema,
+  ShipmentSchema,
+} from './packages';
+import {
   addressFields,
   AddressSchema,
   PickupChoiceSchema,
@@ -56,6 +65,15 @@ export const searchTextMaxLength = 50;
  * service as an id or as none.
  */
 const optionalIdText = (label: string) => Type.String({ title: label, maxLength: 10, pattern: '^[0-9]*$' });
+
+/** The one field of the operations on a shipment application. */
+const shipmentField = fields({ applyShipmentsId: id('领取订单') }, ['applyShipmentsId']);
+/** A page of a package list; `status` is the screen's tab number, which the operation already implies. */
+const listFields = fields({ status: integer('状态', 0, 9), pageNo, pageSize: pageSize() }, [
+  'pageNo',
+  'pageSize',
+]);
+const pageFields = fields({ pageNo, pageSize: pageSize() }, ['pageNo', 'pageSize']);
 
 /** Pieces moved by one tap of the cart controls. */
 const cartPieces = integer('数量', 1, 999);
@@ -140,7 +158,15 @@ export const operations = [
     ),
     reply: noData,
   },
-  { name: 'userApplyWorker', method: 'POST', path: '/weixin/user/userApplyWorker', family: 'user' },
+  {
+    name: 'userApplyWorker',
+    method: 'POST',
+    path: '/weixin/user/userApplyWorker',
+    family: 'user',
+    // The name and phone are checked by the rule with the application screen's own texts.
+    fields: fields({ gradenId: id('社区'), name: text('申请人', 50), phone: text('申请人手机号', 20) }),
+    reply: noData,
+  },
   {
     name: 'userLogout',
     method: 'post',
@@ -619,21 +645,86 @@ export const operations = [
   },
   // packages
   { name: 'addBill', method: 'POST', path: '/weixin/newbill/addBill', family: 'packages', caller: false },
-  { name: 'affirmGoods', method: 'POST', path: '/weixin/newbill/affirmGoods', family: 'packages' },
-  { name: 'applyDelivery', method: 'POST', path: '/weixin/newbill/applyDelivery', family: 'packages' },
+  {
+    name: 'affirmGoods',
+    method: 'POST',
+    path: '/weixin/newbill/affirmGoods',
+    family: 'packages',
+    fields: shipmentField,
+    reply: noData,
+  },
+  {
+    name: 'applyDelivery',
+    method: 'POST',
+    path: '/weixin/newbill/applyDelivery',
+    family: 'packages',
+    fields: fields({ gardenApplyList: claimFormField }, ['gardenApplyList']),
+    reply: noData,
+  },
   { name: 'cancelPay', method: 'POST', path: '/weixin/newbill/cancelPay', family: 'packages', caller: false },
-  { name: 'deliverGoods', method: 'POST', path: '/weixin/newbill/deliverGoods', family: 'packages' },
-  { name: 'deliveryBiilList', method: 'POST', path: '/weixin/newbill/deliveryBiilList', family: 'packages' },
-  { name: 'fullBillList', method: 'POST', path: '/weixin/newbill/fullBillList', family: 'packages' },
-  { name: 'gerApplyGoods', method: 'POST', path: '/weixin/newbill/gerApplyGoods', family: 'packages' },
-  { name: 'getCommunitys', method: 'post', path: '/weixin/newbill/getCommunitys', family: 'packages' },
-  { name: 'getCompleteGoods', method: 'POST', path: '/weixin/newbill/getCompleteGoods', family: 'packages' },
+  {
+    name: 'deliverGoods',
+    method: 'POST',
+    path: '/weixin/newbill/deliverGoods',
+    family: 'packages',
+    fields: shipmentField,
+    reply: noData,
+  },
+  {
+    name: 'deliveryBiilList',
+    method: 'POST',
+    path: '/weixin/newbill/deliveryBiilList',
+    family: 'packages',
+    fields: pageFields,
+    reply: pageOf(ShipmentSchema),
+  },
+  {
+    name: 'fullBillList',
+    method: 'POST',
+    path: '/weixin/newbill/fullBillList',
+    family: 'packages',
+    // status 1: completed home deliveries; 2: completed self-pickups.
+    fields: fields({ pageNo, pageSize: pageSize(), status: integer('订单类型', 1, 2) }, [
+      'pageNo',
+      'pageSize',
+      'status',
+    ]),
+    reply: pageOf(ShipmentSchema),
+  },
+  {
+    name: 'gerApplyGoods',
+    method: 'POST',
+    path: '/weixin/newbill/gerApplyGoods',
+    family: 'packages',
+    fields: shipmentField,
+    reply: ShipmentSchema,
+  },
+  {
+    name: 'getCommunitys',
+    method: 'post',
+    path: '/weixin/newbill/getCommunitys',
+    family: 'packages',
+    fields: fields(communityPositionFields),
+    // Nearest first with the distance when a position is sent, else in the service's order.
+    reply: listOf(CommunitySchema),
+  },
+  {
+    name: 'getCompleteGoods',
+    method: 'POST',
+    path: '/weixin/newbill/getCompleteGoods',
+    family: 'packages',
+    fields: listFields,
+    reply: pageOf(ShipmentSchema),
+  },
   {
     name: 'getDefaultCommunity',
     method: 'post',
     path: '/weixin/newbill/getDefaultCommunity',
     family: 'packages',
     caller: false,
+    fields: fields(communityPositionFields),
+    // The nearest community (the first one without a position); null when there is none.
+    reply: nullable(CommunitySchema),
   },
   {
     name: 'getMyBillCount',
@@ -656,11 +747,67 @@ export const operations = [
     family: 'packages',
     caller: false,
   },
-  { name: 'getPickUp', method: 'POST', path: '/weixin/newbill/getPickUp', family: 'packages' },
-  { name: 'getReceiveGoods', method: 'POST', path: '/weixin/newbill/getReceiveGoods', family: 'packages' },
-  { name: 'getWaitLedGoods', method: 'POST', path: '/weixin/newbill/getWaitLedGoods', family: 'packages' },
-  { name: 'pickUpBiilList', method: 'POST', path: '/weixin/newbill/pickUpBiilList', family: 'packages' },
-  { name: 'selfLiftingGoods', method: 'POST', path: '/weixin/newbill/selfLiftingGoods', family: 'packages' },
+  {
+    name: 'getPickUp',
+    method: 'POST',
+    path: '/weixin/newbill/getPickUp',
+    family: 'packages',
+    fields: fields({ orderLotteryIds: idList('套餐商品', 100) }, ['orderLotteryIds']),
+    reply: record({ pickUpGoodsList: listOf(CommunityGroupSchema) }),
+  },
+  {
+    name: 'getReceiveGoods',
+    method: 'POST',
+    path: '/weixin/newbill/getReceiveGoods',
+    family: 'packages',
+    fields: listFields,
+    reply: pageOf(ShipmentSchema),
+  },
+  {
+    name: 'getWaitLedGoods',
+    method: 'POST',
+    path: '/weixin/newbill/getWaitLedGoods',
+    family: 'packages',
+    fields: listFields,
+    reply: pageOf(PackageItemSchema),
+  },
+  {
+    name: 'pickUpBiilList',
+    method: 'POST',
+    path: '/weixin/newbill/pickUpBiilList',
+    family: 'packages',
+    fields: pageFields,
+    reply: pageOf(ShipmentSchema),
+  },
+  {
+    name: 'selfLiftingGoods',
+    method: 'POST',
+    path: '/weixin/newbill/selfLiftingGoods',
+    family: 'packages',
+    fields: shipmentField,
+    reply: noData,
+  },
+  // Additions of this service, not in the app's original catalogue: the picture of a self-pickup's
+  // code (the app link that opens the pickup verification screen), and what the My page needs to
+  // offer the community entries.
+  {
+    name: 'getBillQrCode',
+    method: 'POST',
+    path: '/weixin/newbill/getBillQrCode',
+    family: 'packages',
+    addition: true,
+    fields: shipmentField,
+    // billQrCode: a data: address of an SVG picture.
+    reply: record({ billQrCode: Type.String() }),
+  },
+  {
+    name: 'getCommunityRoles',
+    method: 'POST',
+    path: '/weixin/newbill/getCommunityRoles',
+    family: 'packages',
+    addition: true,
+    reply: CommunityRolesSchema,
+  },
   { name: 'delivery', method: 'post', path: '/supplier/order/delivery', family: 'packages', caller: false },
   // wallet
   {

@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { isQueryMethod, operation, operations } from '../src';
 
 describe('operation table', () => {
-  it('should hold 141 operations with unique names', () => {
-    expect(operations).toHaveLength(141);
-    expect(new Set(operations.map((op) => op.name)).size).toBe(141);
+  it('should hold the 141 operations of the catalogue and our own additions, with unique names', () => {
+    expect(operations.filter((op) => !('addition' in op))).toHaveLength(141);
+    expect(operations.filter((op) => 'addition' in op).map((op) => op.name)).toEqual([
+      'getBillQrCode',
+      'getCommunityRoles',
+    ]);
+    expect(new Set(operations.map((op) => op.name)).size).toBe(operations.length);
   });
 
   it('should keep the odd paths letter for letter', () => {

@@ -41,6 +41,15 @@ export interface Database {
   sandbox_gateway_trades: SandboxGatewayTradesTable;
   points_awards: PointsAwardsTable;
   withdrawals: WithdrawalsTable;
+  communities: CommunitiesTable;
+  community_managers: CommunityManagersTable;
+  manager_applications: ManagerApplicationsTable;
+  packages: PackagesTable;
+  package_goods: PackageGoodsTable;
+  member_packages: MemberPackagesTable;
+  package_items: PackageItemsTable;
+  shipments: ShipmentsTable;
+  shipment_lines: ShipmentLinesTable;
 }
 
 export interface MembersTable {
@@ -485,3 +494,116 @@ export interface MemberCouponsTable {
 export type CouponTemplate = Selectable<CouponTemplatesTable>;
 export type NewCouponTemplate = Insertable<CouponTemplatesTable>;
 export type MemberCoupon = Selectable<MemberCouponsTable>;
+
+/** A community: the neighbourhood a pickup point and its managers serve. */
+export interface CommunitiesTable {
+  id: Generated<number>;
+  name: string;
+  /** The community's pickup point. */
+  address: string;
+  /** A stored picture address ("/images/shop/place-1.png") or a complete one. */
+  picture: Generated<string>;
+  /** The community's own phone, shown while it has no manager. */
+  phone: Generated<string>;
+  /** WGS-84, degrees. */
+  latitude: number;
+  longitude: number;
+  /** 0: no longer offered. */
+  open: Generated<number>;
+  sort_order: Generated<number>;
+}
+
+/** The manager of a community (a member manages at most one), appointed by the operator. */
+export interface CommunityManagersTable {
+  id: Generated<number>;
+  member_id: number;
+  community_id: number;
+  appointed_at: number;
+}
+
+/** A member's application to manage a community; at most one open at a time. */
+export interface ManagerApplicationsTable {
+  id: Generated<number>;
+  member_id: number;
+  community_id: number;
+  name: string;
+  phone: string;
+  state: Generated<'open' | 'approved' | 'declined'>;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** A prepaid package of a community: goods with a number of claims each. */
+export interface PackagesTable {
+  id: Generated<number>;
+  name: string;
+  community_id: number;
+  created_at: number;
+}
+
+export interface PackageGoodsTable {
+  id: Generated<number>;
+  package_id: number;
+  goods_id: number;
+  claims: number;
+  sort_order: Generated<number>;
+}
+
+/** A package a member holds; why it was given: 'operator', 'demo'. */
+export interface MemberPackagesTable {
+  id: Generated<number>;
+  member_id: number;
+  package_id: number;
+  source: string;
+  granted_at: number;
+}
+
+/** One goods item of a held package, with the goods as granted and the claims left. */
+export interface PackageItemsTable {
+  id: Generated<number>;
+  member_package_id: number;
+  member_id: number;
+  community_id: number;
+  goods_id: number;
+  name: string;
+  weight: string;
+  cover: string;
+  claims_total: number;
+  claims_left: number;
+  sort_order: Generated<number>;
+}
+
+/**
+ * A shipment application: the goods of one claim for one community. `delivery_method` 1 home
+ * delivery, 2 self-pickup; `state` 0 preparing, 2 out for delivery, 3 ready for pickup, 4 complete.
+ */
+export interface ShipmentsTable {
+  id: Generated<number>;
+  member_id: number;
+  community_id: number;
+  delivery_method: number;
+  state: Generated<number>;
+  /** Home delivery: the address as it was at the claim; empty for a self-pickup. */
+  consignee: Generated<string>;
+  consignee_phone: Generated<string>;
+  provinces: Generated<string>;
+  address: Generated<string>;
+  created_at: number;
+  sent_at: number | null;
+  completed_at: number | null;
+  completed_by: number | null;
+}
+
+export interface ShipmentLinesTable {
+  id: Generated<number>;
+  shipment_id: number;
+  item_id: number;
+  goods_id: number;
+  name: string;
+  weight: string;
+  cover: string;
+  quantity: number;
+}
+
+export type Community = Selectable<CommunitiesTable>;
+export type ShipmentRow = Selectable<ShipmentsTable>;

@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { appointManager, openApplications } from '../domain/communities';
 import { grantCoupon } from '../domain/coupons';
+import { grantPackage } from '../domain/packages';
 import { ordersOfMember } from '../domain/orders';
 import { memberWithPhone, topUpBalance } from '../domain/payments';
 import { mainlandMobileNumber } from '../domain/phone';
@@ -11,6 +13,8 @@ import { fields, id, oneOf, phoneField, text, type Static } from '@tillora/proto
 
 const phoneQuery = fields({ phone: phoneField() }, ['phone']);
 const couponGrant = fields({ phone: phoneField(), templateId: id('优惠券模板') }, ['phone', 'templateId']);
+const packageGrant = fields({ phone: phoneField(), packageId: id('套餐') }, ['phone', 'packageId']);
+const managerAppointment = fields({ phone: phoneField(), communityId: id('社区') }, ['phone', 'communityId']);
 const balanceCredit = fields({ phone: phoneField(), amount: text('金额', 16) }, ['phone', 'amount']);
 const withdrawalSettlement = fields(
   {
@@ -63,6 +67,21 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
     const { phone } = request.query as Static<typeof phoneQuery>;
     const now = app.clock.now();
     return ok(await ordersOfMember(app.db, await memberWithPhone(app.db, phone), now));
+  });
+
+  // One more package for the member with this number; answers the held package's id.
+  app.post('/packages/grant', { schema: { body: packageGrant } }, async (request) => {
+    const grant = request.body as Static<typeof packageGrant>;
+    return ok({ memberPackageId: await grantPackage(app.db, grant, app.clock.now()) });
+  });
+
+  // The applications to manage a community that wait for a decision, oldest first.
+  app.get('/communities/applications', async () => ok(await openApplications(app.db)));
+
+  // Makes the member with this number the manager of a community, deciding their open application.
+  app.post('/communities/manager', { schema: { body: managerAppointment } }, async (request) => {
+    await appointManager(app.db, request.body as Static<typeof managerAppointment>, app.clock.now());
+    return ok(null);
   });
 }
 

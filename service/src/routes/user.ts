@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { piecesInCart } from '../domain/cart';
 import { cancelAccount } from '../domain/cancellation';
+import { applyToManage } from '../domain/communities';
 import { toUserInfo } from '../domain/members';
 import { changeProfile } from '../domain/profile';
 import { operationRoute } from '../http/operation-route';
@@ -25,6 +26,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   operationRoute(app, 'updateUserweixin', async (input, request) => {
     const { publicBaseUrl, uploadDir } = app.settings;
     await changeProfile(app.db, signedInMember(request), input, { publicBaseUrl, uploadDir, imagesDir });
+    return null;
+  });
+
+  operationRoute(app, 'userApplyWorker', async ({ gradenId, name, phone }, request) => {
+    await applyToManage(
+      app.db,
+      signedInMember(request).id,
+      { communityId: gradenId, name, phone },
+      app.clock.now(),
+    );
     return null;
   });
 

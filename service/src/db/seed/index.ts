@@ -1,4 +1,5 @@
 import type { Db } from '../connect';
+import { demoCommunity } from './community';
 import { demoCoupons } from './coupons';
 import { demoMembers } from './members';
 import { demoPickup } from './pickup';
@@ -17,7 +18,14 @@ export interface SeedModule {
 }
 
 /** Every demo module, in the order they run (later domains may rely on earlier ones). */
-export const seedModules: SeedModule[] = [demoMembers, demoShop, demoPickup, demoCoupons, demoWallet];
+export const seedModules: SeedModule[] = [
+  demoMembers,
+  demoShop,
+  demoPickup,
+  demoCoupons,
+  demoWallet,
+  demoCommunity,
+];
 
 /** Runs the demo modules this database has not had yet, each in its own transaction; answers their names. */
 export async function seedDemo(db: Db, context: SeedContext, modules = seedModules): Promise<string[]> {
