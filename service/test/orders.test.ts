@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { paymentWindowMs } from '@tillora/protocol';
+import { seedDemo } from '../src/db/seed';
+import { demoPhone } from '../src/db/seed/members';
 import { closeDueBills } from '../src/domain/orders';
 import { buildTestApp, call } from './helpers';
 import { addGoods } from './shop-helpers';
@@ -9,6 +11,7 @@ import {
   billOf,
   cartLine,
   couponOf,
+  operator,
   order,
   pay,
   pickupOf,
@@ -388,5 +391,23 @@ describe('the 30 minutes to pay', () => {
     expect(cancelled.code, cancelled.msg).toBe(0);
     expect(await stockOf(db, goods)).toBe(4);
     expect((await db.selectFrom('bills').select('state').executeTakeFirstOrThrow()).state).toBe(7);
+  });
+});
+
+describe('the demo order', () => {
+  it('should give the demo member one paid order awaiting shipment, to the default address', async () => {
+    const { app, db, clock } = await buildTestApp();
+    await seedDemo(db, { publicBaseUrl: 'http://service.test', now: clock.now() });
+
+    const listed = await operator<{ orderState: number; payType: number; goods: unknown[] }[]>(
+      app,
+      'GET',
+      '/operator/orders',
+      { phone: demoPhone },
+    );
+
+    expect(listed.data).toEqual([expect.objectContaining({ orderState: 1, payType: 5 })]);
+    expect(listed.data![0].goods).toHaveLength(2);
+    expect(await db.selectFrom('points_awards').select('state').execute()).toEqual([{ state: 'awaiting' }]);
   });
 });

@@ -2,6 +2,7 @@ import type { Db } from '../connect';
 import { demoCommunity } from './community';
 import { demoCoupons } from './coupons';
 import { demoMembers } from './members';
+import { demoOrders } from './orders';
 import { demoPickup } from './pickup';
 import { demoShop } from './shop';
 import { demoWallet } from './wallet';
@@ -23,6 +24,7 @@ export const seedModules: SeedModule[] = [
   demoShop,
   demoPickup,
   demoCoupons,
+  demoOrders,
   demoWallet,
   demoCommunity,
 ];
