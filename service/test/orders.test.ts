@@ -236,11 +236,11 @@ describe('coupons at checkout', () => {
     payable?: number;
     msg?: string;
   }[] = [
-    { price: 990, quantity: 3, discount: 500, payable: 2470 },
+    { price: 990, quantity: 3, discount: 500, threshold: 0, payable: 2470 },
     { price: 2500, quantity: 2, discount: 1000, threshold: 5000, payable: 4000 }, // the threshold itself meets it
     { price: 2500, quantity: 1, discount: 1000, threshold: 5000, msg: '未满足优惠券使用条件' },
-    { price: 300, quantity: 1, discount: 300, msg: '未满足优惠券使用条件' }, // would leave nothing to pay
-    { price: 301, quantity: 1, discount: 300, payable: 1 },
+    { price: 300, quantity: 1, discount: 300, threshold: 0, msg: '未满足优惠券使用条件' }, // would leave nothing to pay
+    { price: 301, quantity: 1, discount: 300, threshold: 0, payable: 1 },
   ];
 
   it.each(cases)(
