@@ -107,6 +107,15 @@ describe('My page', () => {
     expect(pageStack.value.at(-1)?.url).toBe('/pages/vacancy/index?num=0');
   });
 
+  it('should open the wallet screen with the balance from "我的钱包"', async () => {
+    saveSignIn('token-1');
+    signedInService({ brokerage: '66.50' });
+    const { wrapper } = mountPage(MyPage, { url: '/pages/my/index' });
+    await flushPromises();
+    await entry(wrapper, '我的钱包').trigger('click');
+    expect(pageStack.value.at(-1)?.url).toBe('/pages/wallet/index?num=66.50');
+  });
+
   it('should offer "我的客户" to sales agents only', async () => {
     saveSignIn('token-1');
     signedInService({ salesman: false });

@@ -25,6 +25,8 @@ export interface ServiceEntry {
   gated: boolean;
   /** Shown only to sales agents. */
   agentsOnly?: true;
+  /** The screen is told the balance the page shows, as `num`. */
+  withBalance?: true;
 }
 
 /** The "我的服务" grid, in order. */
@@ -37,6 +39,8 @@ export const serviceEntries: readonly ServiceEntry[] = [
   { caption: '帮助中心', icon: 'help.png', url: '/pages/help/index', gated: true },
   { caption: '消息通知', icon: 'mass.png', url: '/pages/notity/index', gated: false },
   { caption: '我的客户', icon: 'myvst.png', url: '/pages/myclient/index', gated: false, agentsOnly: true },
+  // No screen of the member's area led to the wallet screen: this entry does.
+  { caption: '我的钱包', icon: 'banb.png', url: '/pages/wallet/index', gated: true, withBalance: true },
   { caption: '设置', icon: 'set.png', url: '/pages/setup/index', gated: true },
 ];
 
@@ -59,6 +63,11 @@ export function figure(value: string | number | null | undefined): string {
 /** The order list opened on a tab. */
 export function orderListUrl(tab: OrderEntry['tab']): string {
   return `/pages/oder/index?id=${tab}`;
+}
+
+/** Where a service entry leads; the wallet screen is told the balance the page shows. */
+export function serviceUrl(entry: ServiceEntry, brokerage: string | null): string {
+  return entry.withBalance ? `${entry.url}?num=${encodeURIComponent(figure(brokerage))}` : entry.url;
 }
 
 /** The balance screen, told the balance the My page shows. */

@@ -7,7 +7,7 @@ import { navigateTo } from '@/app/navigation';
 import { statusBarHeight } from '@/app/platform/device';
 import { LOGIN_PATH } from '@/app/routes';
 import { waitingFlagGate } from '@/app/session';
-import { orderListUrl, walletUrl, type OrderEntry, type ServiceEntry } from './my';
+import { orderListUrl, serviceUrl, walletUrl, type OrderEntry, type ServiceEntry } from './my';
 
 /**
  * The My page: who is signed in, the two money figures, the order counts and the service grid.
@@ -66,6 +66,10 @@ export function useMy() {
     openLogin: () => navigateTo(LOGIN_PATH),
     openWallet: () => navigateTo(walletUrl(user.value?.brokerage ?? null)),
     openOrders: (entry: OrderEntry) => openGated(orderListUrl(entry.tab)),
-    openService: (entry: ServiceEntry) => (entry.gated ? openGated(entry.url) : navigateTo(entry.url)),
+    openService: (entry: ServiceEntry) => {
+      const url = serviceUrl(entry, user.value?.brokerage ?? null);
+      if (entry.gated) openGated(url);
+      else navigateTo(url);
+    },
   };
 }
