@@ -7,7 +7,8 @@ const demoRate = 0.006;
 
 /**
  * The demo member's wallet history, so the balance screens have something to show: a top-up, a
- * purchase, a withdrawal paid out and one that failed and came back. The rows end at the balance
+ * withdrawal paid out and one that failed and came back (no purchase: the demo order was paid
+ * with Alipay). The rows end at the balance
  * the member already holds, so the balance stays the sum of its ledger rows; a member with ledger
  * rows of its own is left alone.
  */
@@ -31,11 +32,9 @@ export const demoWallet: SeedModule = {
 
     const paid = 30_00;
     const failed = 20_00;
-    const purchase = 51_50;
     const balance = Number(member.balance_fen);
     const movements: { amount: number; reason: string; daysAgo: number }[] = [
-      { amount: balance + paid + purchase, reason: 'operator_top_up', daysAgo: 9 },
-      { amount: -purchase, reason: 'order_payment', daysAgo: 7 },
+      { amount: balance + paid, reason: 'operator_top_up', daysAgo: 9 },
       { amount: -paid, reason: 'withdrawal', daysAgo: 5 },
       { amount: -failed, reason: 'withdrawal', daysAgo: 3 },
       { amount: failed, reason: 'withdrawal_return', daysAgo: 2 },
@@ -62,9 +61,9 @@ export const demoWallet: SeedModule = {
     const paidOut = await withdrawal(paid, 5, WithdrawalState.paid);
     const refused = await withdrawal(failed, 3, WithdrawalState.failed, '银行卡户名与实名信息不符');
     const references: Record<number, string> = {
-      2: String(paidOut.id),
+      1: String(paidOut.id),
+      2: String(refused.id),
       3: String(refused.id),
-      4: String(refused.id),
     };
 
     let after = 0;
