@@ -4,17 +4,20 @@ import type { Position } from './position';
 export interface MapPlace extends Position {
   name?: string;
   address?: string;
+  /** Map zoom level (street level is about 18), where the map takes one. */
+  zoom?: number;
 }
 
 /** The address that shows a WGS-84 point in the platform's map. */
 export function mapUrl(place: MapPlace, platform = devicePlatform()): string {
   const label = place.name ?? place.address ?? '';
   const { latitude: lat, longitude: lng } = place;
+  const zoom = place.zoom === undefined ? '' : `&z=${place.zoom}`;
   switch (platform) {
     case 'android':
-      return `geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})`;
+      return `geo:${lat},${lng}?q=${lat},${lng}(${encodeURIComponent(label)})${zoom}`;
     case 'ios':
-      return `https://maps.apple.com/?ll=${lat},${lng}&q=${encodeURIComponent(label)}`;
+      return `https://maps.apple.com/?ll=${lat},${lng}&q=${encodeURIComponent(label)}${zoom}`;
     case 'web':
       return `https://uri.amap.com/marker?position=${lng},${lat}&name=${encodeURIComponent(label)}&coordinate=wgs84&callnative=1`;
   }

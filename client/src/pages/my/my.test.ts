@@ -141,4 +141,26 @@ describe('My page', () => {
     expect(ui.toasts).toEqual(['服务繁忙']);
     expect(wrapper.findAll('.van-badge').map((badge) => badge.text())).toEqual(['2']);
   });
+
+  it.each([
+    [{ holdsPackages: true, managedCommunity: null, applicationOpen: false }, ['待领套餐', '申请社区管家']],
+    [
+      { holdsPackages: false, managedCommunity: '东苑社区', applicationOpen: false },
+      ['送货订单', '自提订单', '已完成订单'],
+    ],
+    [null, []],
+  ])("should offer the community entries by the member's roles %j", async (roles, captions) => {
+    saveSignIn('token-1');
+    const service = signedInService();
+    service.answer('getCommunityRoles', roles ? { code: 0, data: roles } : { code: 40001, msg: '服务繁忙' });
+    const { wrapper } = mountPage(MyPage, { url: '/pages/my/index' });
+    await flushPromises();
+    const community = ['待领套餐', '送货订单', '自提订单', '已完成订单', '申请社区管家'];
+    const shown = wrapper.findAll('.my__grid button').map((b) => b.text());
+    expect(shown.filter((caption) => community.includes(caption))).toEqual(captions);
+    if (captions[0]) {
+      await entry(wrapper, captions[0]).trigger('click');
+      expect(topPath()).toMatch(/^\/pages\/(waitoder|deliver)\/index$/);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { BillCounts } from '@tillora/protocol';
+import type { BillCounts, CommunityRoles } from '@tillora/protocol';
 
 export interface OrderEntry {
   caption: string;
@@ -25,6 +25,8 @@ export interface ServiceEntry {
   gated: boolean;
   /** Shown only to sales agents. */
   agentsOnly?: true;
+  /** Shown by the member's community roles: to package holders, managers, or members who manage none. */
+  community?: 'holders' | 'managers' | 'others';
   /** The screen is told the balance the page shows, as `num`. */
   withBalance?: true;
 }
@@ -39,14 +41,62 @@ export const serviceEntries: readonly ServiceEntry[] = [
   { caption: '帮助中心', icon: 'help.png', url: '/pages/help/index', gated: true },
   { caption: '消息通知', icon: 'mass.png', url: '/pages/notity/index', gated: false },
   { caption: '我的客户', icon: 'myvst.png', url: '/pages/myclient/index', gated: false, agentsOnly: true },
+  {
+    caption: '待领套餐',
+    icon: 'mypack.png',
+    url: '/pages/waitoder/index',
+    gated: true,
+    community: 'holders',
+  },
+  {
+    caption: '送货订单',
+    icon: 'mysend.png',
+    url: '/pages/deliver/index',
+    gated: true,
+    community: 'managers',
+  },
+  { caption: '自提订单', icon: 'mypick.png', url: '/pages/pickUp/index', gated: true, community: 'managers' },
+  {
+    caption: '已完成订单',
+    icon: 'mydone.png',
+    url: '/pages/completed/index',
+    gated: true,
+    community: 'managers',
+  },
+  {
+    caption: '申请社区管家',
+    icon: 'myapply.png',
+    url: '/pages/apply/index',
+    gated: true,
+    community: 'others',
+  },
   // No screen of the member's area led to the wallet screen: this entry does.
   { caption: '我的钱包', icon: 'banb.png', url: '/pages/wallet/index', gated: true, withBalance: true },
   { caption: '设置', icon: 'set.png', url: '/pages/setup/index', gated: true },
 ];
 
-/** The entries a member sees: "我的客户" only for sales agents. */
-export function visibleServiceEntries(salesman: boolean | undefined): readonly ServiceEntry[] {
-  return serviceEntries.filter((entry) => !entry.agentsOnly || salesman === true);
+/**
+ * The entries a member sees: "我的客户" only for sales agents; "待领套餐" for members who hold
+ * packages, the three order lists for community managers and "申请社区管家" for signed-in members
+ * who manage none (the community entries wait for the roles to arrive).
+ */
+export function visibleServiceEntries(
+  salesman: boolean | undefined,
+  roles: CommunityRoles | null = null,
+): readonly ServiceEntry[] {
+  return serviceEntries.filter((entry) => {
+    if (entry.agentsOnly && salesman !== true) return false;
+    switch (entry.community) {
+      case undefined:
+        return true;
+      case 'holders':
+        return roles?.holdsPackages === true;
+      case 'managers':
+        return roles !== null && roles.managedCommunity !== null;
+      case 'others':
+        return roles !== null && roles.managedCommunity === null;
+    }
+  });
 }
 
 /** The badge on an order entry: the count when above 0, none otherwise (also before the counts arrive). */

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import type { BillCounts, UserInfo } from '@tillora/protocol';
+import type { BillCounts, CommunityRoles, UserInfo } from '@tillora/protocol';
 import { refreshCartBadge } from '@/app/cartBadge';
 import { call, isOk, toastFailure } from '@/app/catalogue';
 import { onLoad, onShow } from '@/app/lifecycle';
@@ -18,6 +18,7 @@ export function useMy() {
   let redirected = false;
   const user = shallowRef<UserInfo | null>(null);
   const counts = shallowRef<BillCounts | null>(null);
+  const roles = shallowRef<CommunityRoles | null>(null);
   const spacerHeight = ref(0);
 
   async function loadUser(): Promise<void> {
@@ -31,16 +32,23 @@ export function useMy() {
     else toastFailure(reply);
   }
 
+  async function loadRoles(): Promise<void> {
+    const reply = await call('getCommunityRoles');
+    if (isOk(reply)) roles.value = reply.data;
+  }
+
   function whenSignedIn(): void {
     signedIn.value = true;
     void loadUser();
     void loadCounts();
+    void loadRoles();
   }
 
   function whenSignedOut(): void {
     if (redirected) return;
     redirected = true;
     user.value = null;
+    roles.value = null;
     navigateTo(LOGIN_PATH);
   }
 
@@ -61,6 +69,7 @@ export function useMy() {
     signedIn,
     user,
     counts,
+    roles,
     spacerHeight,
     openProfile: () => navigateTo('/pages/userdetail/index'),
     openLogin: () => navigateTo(LOGIN_PATH),
