@@ -13,3 +13,4 @@ export * from './coupons';
 export * from './orders';
 export * from './packages';
 export * from './wallet';
+export * from './content';

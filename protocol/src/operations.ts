@@ -37,6 +37,17 @@ import { CouponSchema } from './coupons';
 import { BalanceStatementSchema, statementFilters, WithdrawalRecordSchema } from './wallet';
 import { CheckoutGroupSchema, CreatedOrderSchema, PaymentStartSchema } from './orders';
 import {
+  AchievementsSchema,
+  AdviceTypeSchema,
+  ArticleListItemSchema,
+  ArticleSchema,
+  HelpEntrySchema,
+  InvitationRecordSchema,
+  maxFeedbackLength,
+  maxFeedbackPictures,
+  NoticeSchema,
+} from './content';
+import {
   claimFormField,
   CommunityGroupSchema,
   communityPositionFields,
@@ -110,6 +121,8 @@ export const operations = [
     method: 'get',
     path: '/weixin/user/getUserEndInvitationCode',
     family: 'user',
+    // A data: address of an SVG picture: the QR code of the member's invitation link.
+    reply: Type.String(),
   },
   {
     name: 'getUserInfo',
@@ -118,7 +131,14 @@ export const operations = [
     family: 'user',
     reply: UserInfoSchema,
   },
-  { name: 'invitationRecord', method: 'get', path: '/weixin/user/invitationRecord', family: 'user' },
+  {
+    name: 'invitationRecord',
+    method: 'get',
+    path: '/weixin/user/invitationRecord',
+    family: 'user',
+    fields: pageFields,
+    reply: pageOf(InvitationRecordSchema),
+  },
   {
     name: 'leaderIdentity',
     method: 'get',
@@ -126,7 +146,13 @@ export const operations = [
     family: 'user',
     reply: LeaderRecordSchema,
   },
-  { name: 'myAchievements', method: 'get', path: '/weixin/user/myAchievements', family: 'user' },
+  {
+    name: 'myAchievements',
+    method: 'get',
+    path: '/weixin/user/myAchievements',
+    family: 'user',
+    reply: AchievementsSchema,
+  },
   {
     name: 'getIsHide',
     method: 'post',
@@ -177,7 +203,18 @@ export const operations = [
   },
   { name: 'wxLogin', method: 'post', path: '/weixin/user/wxLogin', family: 'user', caller: false },
   // content
-  { name: 'getArticleList', method: 'get', path: '/weixin/home/getArticleList', family: 'content' },
+  {
+    name: 'getArticleList',
+    method: 'get',
+    path: '/weixin/home/getArticleList',
+    family: 'content',
+    // An empty class (the list opened without one) lists the articles of every class.
+    fields: fields({ articleClassId: optionalIdText('文章分类'), pageNo, pageSize: pageSize() }, [
+      'pageNo',
+      'pageSize',
+    ]),
+    reply: pageOf(ArticleListItemSchema),
+  },
   {
     name: 'getCarefullyChosen',
     method: 'get',
@@ -197,6 +234,8 @@ export const operations = [
     method: 'get',
     path: '/weixin/home/obtainArticleDetails',
     family: 'content',
+    fields: fields({ id: optionalIdText('文章') }),
+    reply: ArticleSchema,
   },
   {
     name: 'getInformationAppInfo',
@@ -219,15 +258,45 @@ export const operations = [
     family: 'content',
     caller: false,
   },
-  { name: 'addAdvice', method: 'post', path: '/weixin/message/addAdvice', family: 'content' },
-  { name: 'getAdviceTypeList', method: 'get', path: '/weixin/message/getAdviceTypeList', family: 'content' },
+  {
+    name: 'addAdvice',
+    method: 'post',
+    path: '/weixin/message/addAdvice',
+    family: 'content',
+    // Empty texts are judged by the rule, in the form's order, with the form's messages.
+    fields: fields(
+      {
+        adviceTypeId: id('反馈类型'),
+        contact: text('联系方式', 50),
+        content: text('反馈意见', maxFeedbackLength),
+        fileUrlList: Type.Array(text('图片', 500), { title: '图片', maxItems: maxFeedbackPictures }),
+      },
+      ['adviceTypeId', 'contact', 'content'],
+    ),
+    reply: noData,
+  },
+  {
+    name: 'getAdviceTypeList',
+    method: 'get',
+    path: '/weixin/message/getAdviceTypeList',
+    family: 'content',
+    reply: listOf(AdviceTypeSchema),
+  },
   {
     name: 'getHelpProblemList',
     method: 'get',
     path: '/weixin/message/getHelpProblemList',
     family: 'content',
+    reply: listOf(HelpEntrySchema),
   },
-  { name: 'getMessageList', method: 'get', path: '/weixin/message/getMessageList', family: 'content' },
+  {
+    name: 'getMessageList',
+    method: 'get',
+    path: '/weixin/message/getMessageList',
+    family: 'content',
+    fields: pageFields,
+    reply: pageOf(NoticeSchema),
+  },
   {
     name: 'obtainProtocol',
     method: 'get',

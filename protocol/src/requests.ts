@@ -29,19 +29,10 @@ export type Requests = {
 
 /** The fields of the operations that have no schema yet, as the screens will send them. */
 interface PlannedRequests {
-  getUserEndInvitationCode: NoFields;
-  invitationRecord: { pageNo?: Field; pageSize?: Field };
-  myAchievements: NoFields;
   wxLogin: { code?: Field; encryptedData?: Field; iv?: Field; inviteUsersId?: Field };
-  getArticleList: { articleClassId?: Field; pageNo?: Field; pageSize?: Field };
-  obtainArticleDetails: { id?: Field };
   getInformationAppInfo: NoFields;
   getInformations: NoFields;
   getformations: NoFields;
-  addAdvice: { adviceTypeId?: Field; contact?: Field; content?: Field; fileUrlList?: (string | number)[] };
-  getAdviceTypeList: NoFields;
-  getHelpProblemList: NoFields;
-  getMessageList: { pageNo?: Field; pageSize?: Field };
   getCartInfo: NoFields;
   updCollect: NoFields;
   searchStoreGoods: NoFields;
