@@ -11,6 +11,7 @@ export * from './identityNumber';
 export * from './cards';
 export * from './coupons';
 export * from './orders';
+export * from './afterSales';
 export * from './packages';
 export * from './wallet';
 export * from './content';

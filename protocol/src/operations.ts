@@ -37,6 +37,16 @@ import { CouponSchema } from './coupons';
 import { BalanceStatementSchema, statementFilters, WithdrawalRecordSchema } from './wallet';
 import { CheckoutGroupSchema, CreatedOrderSchema, PaymentStartSchema } from './orders';
 import {
+  afterSalesExplainMaxLength,
+  AfterSalesDetailsSchema,
+  AfterSalesRecordSchema,
+  EvaluationGoodsSchema,
+  InvoiceHeading,
+  RefundableLineSchema,
+  RefundItemSchema,
+  RefundReasonSchema,
+} from './afterSales';
+import {
   AchievementsSchema,
   AdviceTypeSchema,
   ArticleListItemSchema,
@@ -85,6 +95,12 @@ const listFields = fields({ status: integer('状态', 0, 9), pageNo, pageSize: p
   'pageSize',
 ]);
 const pageFields = fields({ pageNo, pageSize: pageSize() }, ['pageNo', 'pageSize']);
+
+/** The order number of the operations on one order after payment. */
+const orderNumberField = text('订单编号', 64, 1);
+const orderNumberFields = fields({ orderNumber: orderNumberField }, ['orderNumber']);
+/** The one field of the operations on an after-sales record. */
+const afterSalesIdFields = fields({ id: id('售后订单') }, ['id']);
 
 /** Pieces moved by one tap of the cart controls. */
 const cartPieces = integer('数量', 1, 999);
@@ -452,7 +468,25 @@ export const operations = [
     reply: record({ data: listOf(ListedGoodsSchema) }),
   },
   // orders
-  { name: 'applyForInvoice', method: 'post', path: '/weixin/order/applyForInvoice', family: 'orders' },
+  {
+    name: 'applyForInvoice',
+    method: 'post',
+    path: '/weixin/order/applyForInvoice',
+    family: 'orders',
+    // Empty texts are judged by the rule, in the form's order, with the form's messages.
+    fields: fields(
+      {
+        orderId: id('订单'),
+        headingType: oneOf('发票类型', [InvoiceHeading.company, InvoiceHeading.person]),
+        invoiceHeader: text('发票抬头', 100),
+        dutyParagraph: text('税号', 30),
+        mailbox: text('电子邮箱', 100),
+        address: text('公司地址', 200),
+      },
+      ['orderId', 'headingType'],
+    ),
+    reply: noData,
+  },
   { name: 'cancelOrder', method: 'post', path: '/weixin/order/cancelOrder', family: 'orders' },
   { name: 'confirmReceipt', method: 'post', path: '/weixin/order/confirmReceipt', family: 'orders' },
   {
@@ -479,7 +513,28 @@ export const operations = [
     path: '/weixin/order/detailsOfPendingOrders',
     family: 'orders',
   },
-  { name: 'evaluate', method: 'POST', path: '/weixin/order/evaluate', family: 'orders' },
+  {
+    name: 'evaluate',
+    method: 'POST',
+    path: '/weixin/order/evaluate',
+    family: 'orders',
+    // One entry per product of the order; an empty comment is judged by the rule.
+    fields: fields(
+      {
+        orderNumber: orderNumberField,
+        storeGoodsCommentParams: Type.Array(
+          fields({
+            comment: text('评价内容', 500),
+            storeGoodsId: id('商品'),
+            imgUrl: text('评价图片', 2000),
+          }),
+          { title: '评价', minItems: 1, maxItems: 100 },
+        ),
+      },
+      ['orderNumber', 'storeGoodsCommentParams'],
+    ),
+    reply: noData,
+  },
   {
     name: 'getDefaultAddress',
     method: 'get',
@@ -501,6 +556,9 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/obtainOrderPaymentAmount',
     family: 'orders',
+    fields: orderNumberFields,
+    // Yuan, two decimals: what was paid for the order, less what was refunded.
+    reply: Type.String(),
   },
   { name: 'obtainQRCode', method: 'get', path: '/weixin/order/obtainQRCode', family: 'orders' },
   {
@@ -512,7 +570,14 @@ export const operations = [
     fields: fields({ cartIdList: idList('购物车商品', 200), storeGoodsId: id('商品') }),
     reply: listOf(CheckoutGroupSchema),
   },
-  { name: 'toEvaluate', method: 'get', path: '/weixin/order/toEvaluate', family: 'orders' },
+  {
+    name: 'toEvaluate',
+    method: 'get',
+    path: '/weixin/order/toEvaluate',
+    family: 'orders',
+    fields: orderNumberFields,
+    reply: listOf(EvaluationGoodsSchema),
+  },
   {
     name: 'getSheetCoupon',
     method: 'get',
@@ -673,44 +738,81 @@ export const operations = [
     method: 'post',
     path: '/weixin/refund/addLogisticsTrackingNumber',
     family: 'afterSales',
+    fields: fields({ id: id('售后订单'), logisticsCode: text('物流单号', 40) }, ['id', 'logisticsCode']),
+    reply: noData,
   },
   {
     name: 'applyForAfterSalesService',
     method: 'get',
     path: '/weixin/refund/applyForAfterSalesService',
     family: 'afterSales',
+    fields: orderNumberFields,
+    reply: listOf(RefundableLineSchema),
   },
   {
     name: 'createAfterSalesOrder',
     method: 'post',
     path: '/weixin/refund/createAfterSalesOrder',
     family: 'afterSales',
+    fields: fields(
+      {
+        orderNumber: orderNumberField,
+        orderStoreGoodsIds: idList('退款商品', 100),
+        refundType: integer('退款类型', 1, 2),
+        cause: text('退款原因', 50),
+        explain: text('补充说明', afterSalesExplainMaxLength),
+        picture: text('上传图片', 2000),
+      },
+      ['orderNumber', 'orderStoreGoodsIds', 'refundType'],
+    ),
+    reply: noData,
   },
-  { name: 'del', method: 'post', path: '/weixin/refund/del', family: 'afterSales' },
+  {
+    name: 'del',
+    method: 'post',
+    path: '/weixin/refund/del',
+    family: 'afterSales',
+    fields: afterSalesIdFields,
+    reply: noData,
+  },
   {
     name: 'getAfterSalesList',
     method: 'get',
     path: '/weixin/refund/getAfterSalesList',
     family: 'afterSales',
+    fields: pageFields,
+    reply: pageOf(AfterSalesRecordSchema),
   },
   {
     name: 'getAfterSalesOrderDetails',
     method: 'get',
     path: '/weixin/refund/getAfterSalesOrderDetails',
     family: 'afterSales',
+    fields: afterSalesIdFields,
+    reply: AfterSalesDetailsSchema,
   },
-  { name: 'getReturnReason', method: 'get', path: '/weixin/refund/getReturnReason', family: 'afterSales' },
+  {
+    name: 'getReturnReason',
+    method: 'get',
+    path: '/weixin/refund/getReturnReason',
+    family: 'afterSales',
+    reply: listOf(RefundReasonSchema),
+  },
   {
     name: 'obtainingRefundItems',
     method: 'get',
     path: '/weixin/refund/obtainingRefundItems',
     family: 'afterSales',
+    fields: fields({ ids: text('退款商品', 1100, 1) }, ['ids']),
+    reply: listOf(RefundItemSchema),
   },
   {
     name: 'revokeAfterSalesApplication',
     method: 'post',
     path: '/weixin/refund/revokeAfterSalesApplication',
     family: 'afterSales',
+    fields: afterSalesIdFields,
+    reply: noData,
   },
   // packages
   { name: 'addBill', method: 'POST', path: '/weixin/newbill/addBill', family: 'packages', caller: false },

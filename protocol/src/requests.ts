@@ -36,26 +36,15 @@ interface PlannedRequests {
   getCartInfo: NoFields;
   updCollect: NoFields;
   searchStoreGoods: NoFields;
-  applyForInvoice: {
-    address?: Field;
-    dutyParagraph?: Field;
-    headingType?: Field;
-    invoiceHeader?: Field;
-    mailbox?: Field;
-    orderId?: Field;
-  };
   cancelOrder: { code?: Field };
   confirmReceipt: { orderNumber?: Field };
   delOrder: { orderNumber?: Field };
   detailsOfPendingOrders: { code?: Field };
-  evaluate: { orderNumber?: Field; storeGoodsCommentParams?: Record<string, unknown>[] };
   getLogistics: { trackingNumber?: Field };
   getLogisticsTrackingNumber: { id?: Field };
   getOrderInfo: { orderNumber?: Field };
   obtainOrderList: { orderState?: Field; pageNo?: Field; pageSize?: Field };
-  obtainOrderPaymentAmount: { orderNumber?: Field };
   obtainQRCode: { orderNumber?: Field };
-  toEvaluate: { orderNumber?: Field };
   newPay: { pensionPlanId?: Field; workType?: Field };
   purchasePointsInterface: {
     money?: Field;
@@ -64,22 +53,6 @@ interface PlannedRequests {
     unitPrice?: Field;
     bankCardId?: Field;
   };
-  addLogisticsTrackingNumber: { id?: Field; logisticsCode?: Field };
-  applyForAfterSalesService: { orderNumber?: Field };
-  createAfterSalesOrder: {
-    orderNumber?: Field;
-    orderStoreGoodsIds?: (string | number)[];
-    refundType?: Field;
-    cause?: Field;
-    explain?: Field;
-    picture?: Field;
-  };
-  del: { id?: Field };
-  getAfterSalesList: { pageNo?: Field; pageSize?: Field };
-  getAfterSalesOrderDetails: { id?: Field };
-  getReturnReason: NoFields;
-  obtainingRefundItems: { ids?: Field };
-  revokeAfterSalesApplication: { id?: Field };
   addBill: NoFields;
   cancelPay: NoFields;
   getMyBillList: NoFields;
