@@ -74,7 +74,7 @@ describe('the community choice', () => {
     const service = fakeService({
       getCommunitys: {
         code: 0,
-        data: [community(1, { distance: 2350 }), community(2, { name: '南湖', distance: 12_000 })],
+        data: [community(1, { distance: 2350 }), community(2, { name: '南湖', distance: 350 })],
       },
     });
     const { wrapper } = mountPage(CutPage, {
@@ -85,7 +85,7 @@ describe('the community choice', () => {
     expect(service.calls('getCommunitys')[0]!.body).toEqual({ latitude: '30.54', longitude: '119.98' });
     expect(wrapper.findAll('.community__distance').map((d) => d.text())).toEqual([
       '距您：2.4km',
-      '距您：12.0km',
+      '距您：350m',
     ]);
     await wrapper.find('input').setValue('南湖');
     await wrapper.find('form').trigger('submit');

@@ -1,9 +1,12 @@
 import type { Community } from '@tillora/protocol';
 
-/** "距您：2.4km" from whole metres, one decimal; nothing when the service measured no distance. */
+/**
+ * "距您：2.4km" from whole metres (one decimal), "距您：350m" under a kilometre; nothing when the
+ * service measured no distance.
+ */
 export function distanceText(distance: number | undefined): string | null {
   if (distance === undefined) return null;
-  return `距您：${(distance / 1000).toFixed(1)}km`;
+  return distance < 1000 ? `距您：${distance}m` : `距您：${(distance / 1000).toFixed(1)}km`;
 }
 
 /** The communities whose name or address holds the typed text; all of them for an empty one. */
