@@ -1,9 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { pageStack } from '@/app/navigation';
 import type { SentRequest } from '@/test/fakeService';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import { shipment } from '@/test/packages';
 import CompletedPage from '../completed/index.vue';
+import MentionPage from '../mention/index.vue';
 import PickUpPage from '../pickUp/index.vue';
 import DeliverPage from './index.vue';
 
@@ -105,5 +107,14 @@ describe('the completed orders', () => {
       { pageNo: 1, pageSize: 10, status: 2 },
     ]);
     expect(wrapper.find('.shipment__person').text()).toBe('禾田小王13912345678');
+  });
+});
+
+describe('the old pickup-orders route', () => {
+  it('should replace itself with the pickup orders, so that back skips it', async () => {
+    fakeService({ pickUpBiilList: { code: 0, data: { records: [] } } });
+    mountPage(MentionPage, { url: '/pages/mention/index' });
+    await flushPromises();
+    expect(pageStack.value.map((page) => page.route.name)).toEqual(['index', 'pickUp']);
   });
 });

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import { pageStack } from '@/app/navigation';
+import type { FakeReply } from '@/test/fakeService';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import { shipment } from '@/test/packages';
 import ShopsharkPage from '../shopshark/index.vue';
@@ -10,7 +11,7 @@ const pickup = (fields = {}) =>
   shipment(12, { deliveryMethod: 2, isSent: 3, userAddressModel: null, ...fields });
 const top = () => pageStack.value.at(-1)?.route.name;
 
-async function scan(screen: typeof ReuslPage, reply: object) {
+async function scan(screen: typeof ReuslPage, reply: FakeReply) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const service = fakeService({ gerApplyGoods: reply, selfLiftingGoods: { code: 0, msg: '', data: null } });
   const mounted = mountPage(screen, {
