@@ -101,6 +101,18 @@ describe('a claim', () => {
       .executeTakeFirst())!;
     expect(list[0]!.gardenPhone).toBe(managerPhone.phone);
     expect(list[1]!.gardenPhone).toMatch(/^0572/);
+    await h.db
+      .updateTable('members')
+      .set({ cancelled_at: 1 })
+      .where('phone', '=', managerPhone.phone)
+      .execute();
+    const again = await call<{ pickUpGoodsList: CommunityGroup[] }>(
+      h.app,
+      'getPickUp',
+      { orderLotteryIds: [eastA] },
+      { token: h.token },
+    );
+    expect(again.data!.pickUpGoodsList[0]!.gardenPhone).toMatch(/^0572/);
 
     const reply = await call(
       h.app,

@@ -107,7 +107,10 @@ export async function communityPhones(db: Db, communityIds: readonly number[]): 
   const rows = await db
     .selectFrom('communities')
     .leftJoin('community_managers', 'community_managers.community_id', 'communities.id')
-    .leftJoin('members', 'members.id', 'community_managers.member_id')
+    // A manager whose account was cancelled keeps no phone to show.
+    .leftJoin('members', (join) =>
+      join.onRef('members.id', '=', 'community_managers.member_id').on('members.cancelled_at', 'is', null),
+    )
     .select(['communities.id', 'communities.phone as own', 'members.phone as manager'])
     .where('communities.id', 'in', communityIds)
     .orderBy('community_managers.appointed_at')
