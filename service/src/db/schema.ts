@@ -50,6 +50,13 @@ export interface Database {
   package_items: PackageItemsTable;
   shipments: ShipmentsTable;
   shipment_lines: ShipmentLinesTable;
+  invitation_rewards: InvitationRewardsTable;
+  article_classes: ArticleClassesTable;
+  articles: ArticlesTable;
+  help_entries: HelpEntriesTable;
+  advice_types: AdviceTypesTable;
+  feedback: FeedbackTable;
+  notices: NoticesTable;
 }
 
 export interface MembersTable {
@@ -469,6 +476,8 @@ export interface CouponTemplatesTable {
   valid_days: number | null;
   /** 1: given to every new member. */
   welcome: Generated<number>;
+  /** 1: given to a new member who signed up from an invitation. */
+  invitation: Generated<number>;
   created_at: number;
 }
 
@@ -607,3 +616,66 @@ export interface ShipmentLinesTable {
 
 export type Community = Selectable<CommunitiesTable>;
 export type ShipmentRow = Selectable<ShipmentsTable>;
+
+/** The reward of an invited member's first completed order: one row per invited member, ever. */
+export interface InvitationRewardsTable {
+  invitee_id: number;
+  inviter_id: number;
+  /** The order whose completion earned it. */
+  order_id: number;
+  /** Points units credited to the inviter; 0 when the inviter had cancelled the account. */
+  units: number;
+  created_at: number;
+}
+
+export interface ArticleClassesTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+/** An article of a class; pictures are addresses, "/" ones on this service. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  class_id: number;
+  title: string;
+  cover: string;
+  background_image: string | null;
+  /** Rich-text markup. */
+  content: string;
+  published_at: number;
+}
+
+export interface HelpEntriesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  sort_order: Generated<number>;
+}
+
+export interface AdviceTypesTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+/** A member's feedback message; `pictures` are addresses of the member's uploads, comma-joined. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  advice_type_id: number;
+  contact: string;
+  content: string;
+  pictures: Generated<string>;
+  created_at: number;
+}
+
+/** A notice to a member about something that happened to their orders, money or invitations. */
+export interface NoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  /** One of the kinds of domain/notices. */
+  kind: string;
+  text: string;
+  created_at: number;
+}

@@ -36,7 +36,7 @@ export async function cancelAccount(
  * is paid but not received or an after-sales request is open; otherwise the renounced balance and
  * points asset are written off through the ledger, unpaid orders are cancelled, every session
  * ends, and the personal data goes (identity, trade password, cart, favourites, search history,
- * delivery addresses, the pickup choice and bank cards).
+ * delivery addresses, the pickup choice, bank cards, feedback and notices).
  * Every other write of the member waits for the lock and then finds the member gone, so nothing
  * written meanwhile survives the cancellation and no session outlives it. The row itself stays,
  * with no phone, name or own picture, because past orders, comments and ledger rows point at it;
@@ -67,6 +67,8 @@ export async function cancelMembership(
       'member_addresses',
       'pickup_choices',
       'bank_cards',
+      'feedback',
+      'notices',
     ] as const) {
       await trx.deleteFrom(table).where('member_id', '=', memberId).execute();
     }

@@ -12,7 +12,7 @@ import { Refusal } from './refusal';
 
 /** Why a holding moved; payment, withdrawal and trading add their own reasons here. */
 export type LedgerReason =
-  'cancellation_write_off' | 'order_payment' | 'operator_top_up' | 'withdrawal' | 'withdrawal_return';
+  'cancellation_write_off' | 'order_payment' | 'operator_top_up' | 'withdrawal' | 'withdrawal_return' | 'invitation_reward';
 
 export interface Movement {
   memberId: number;

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
 import { fenToYuan, unitsToNyt } from '@tillora/protocol';
 import { giveWelcomeCoupons } from './coupons';
+import { welcomeInvitedMember } from './invitations';
 
 export interface SignInOutcome {
   member: Member;
@@ -31,8 +32,11 @@ export async function memberSigningIn(
 ): Promise<SignInOutcome> {
   const existing = await findMemberByPhone(db, phone);
   if (existing) return { member: existing, created: false };
-  const inviter = inviterId === null ? undefined : await findMember(db, inviterId);
-  // The member comes with the welcome coupons, in one transaction: never one without the other.
+  const found = inviterId === null ? undefined : await findMember(db, inviterId);
+  // A cancelled account invites no one: its link may still be around.
+  const inviter = found?.cancelled_at === null ? found : undefined;
+  // The member comes with the welcome coupons (and an invited member with the invitation's gift),
+  // in one transaction: never one without the other.
   const create = async (trx: Db) => {
     const row = await trx
       .insertInto('members')
@@ -48,6 +52,7 @@ export async function memberSigningIn(
       .returningAll()
       .executeTakeFirst();
     if (row) await giveWelcomeCoupons(trx, row.id, defaults.now);
+    if (row && row.inviter_id !== null) await welcomeInvitedMember(trx, row.id, defaults.now);
     return row;
   };
   const inserted = db.isTransaction ? await create(db) : await db.transaction().execute(create);

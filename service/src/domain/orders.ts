@@ -14,6 +14,7 @@ import type { Bill, Goods } from '../db/schema';
 import { notInCartMessage, outOfStockMessage } from './cart';
 import { fenAsNumber, goodsOnSale, pictureAddress, unavailableGoodsMessage } from './goods';
 import { withMemberLock } from './member-lock';
+import { recordNotice } from './notices';
 import { OrderState } from './orderStates';
 import { MemberGone, Refusal } from './refusal';
 
@@ -415,8 +416,12 @@ export async function markBillPaid(
     .set({ state: OrderState.awaitingShipment, paid_at: now })
     .where('bill_id', '=', bill.id)
     .where('state', '=', OrderState.awaitingPayment)
-    .returning(['id', 'member_id', 'nong_yuan_units', 'market_value_fen'])
+    .returning(['id', 'member_id', 'order_number', 'delivery_type', 'nong_yuan_units', 'market_value_fen'])
     .execute();
+  for (const order of orders) {
+    const next = order.delivery_type === DeliveryType.pickup ? '我们将尽快送到您选择的自提点' : '我们将尽快为您发货';
+    await recordNotice(trx, order.member_id, 'order', `您的订单${order.order_number}已支付成功，${next}`, now);
+  }
   const awards = orders.filter((order) => order.nong_yuan_units > 0);
   if (awards.length > 0) {
     await trx

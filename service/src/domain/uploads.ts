@@ -91,6 +91,7 @@ function megabytes(bytes: number): string {
 export const uploadReferences = [
   ['members', 'avatar_url'],
   ['goods_comments', 'photos'],
+  ['feedback', 'pictures'],
 ] as const;
 
 /** True while no reference column names the upload of the outer `uploads` row. */

@@ -11,6 +11,7 @@ import type { Db } from '../db/connect';
 import { findMemberCard } from './bankCards';
 import { credit, debit } from './ledger';
 import { withMemberLock } from './member-lock';
+import { recordNotice } from './notices';
 import { MemberGone, Refusal } from './refusal';
 
 /**
@@ -158,9 +159,17 @@ export async function settleWithdrawal(
       .set({ state: payState, reason, settled_at: now })
       .where('id', '=', settlement.id)
       .where('state', '=', WithdrawalState.pending)
-      .returning('amount_fen')
+      .returning(['amount_fen', 'fee_fen'])
       .executeTakeFirst();
     if (!settled) throw new Refusal('该提现已处理');
+    if (returnTo !== null) {
+      const amount = fenToYuan(Number(settled.amount_fen));
+      const received = fenToYuan(Number(settled.amount_fen) - Number(settled.fee_fen));
+      const text = failed
+        ? `您提现的${amount}元未能打款（${reason}），已退回余额`
+        : `您提现的${amount}元已打款至银行卡，实际到账${received}元`;
+      await recordNotice(trx, returnTo, 'wallet', text, now);
+    }
     if (failed && returnTo !== null) {
       await credit(trx, {
         memberId: returnTo,

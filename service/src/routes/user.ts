@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { piecesInCart } from '../domain/cart';
 import { cancelAccount } from '../domain/cancellation';
 import { applyToManage } from '../domain/communities';
+import { achievements, invitationCodePicture, invitationPage } from '../domain/invitations';
 import { toUserInfo } from '../domain/members';
 import { changeProfile } from '../domain/profile';
 import { operationRoute } from '../http/operation-route';
@@ -38,6 +39,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     );
     return null;
   });
+
+  // Invitations: the members this one invited, what they earned it, and its code for posters.
+  operationRoute(app, 'invitationRecord', async (input, request) => ({
+    records: await invitationPage(app.db, signedInMember(request).id, input),
+  }));
+
+  operationRoute(app, 'myAchievements', (_input, request) => achievements(app.db, signedInMember(request).id));
+
+  operationRoute(app, 'getUserEndInvitationCode', (_input, request) =>
+    invitationCodePicture(app.settings.publicBaseUrl, signedInMember(request).id),
+  );
 
   operationRoute(app, 'userLogout', async (input, request) => {
     await cancelAccount(app.db, signedInMember(request).id, input, {

@@ -1,5 +1,6 @@
 import type { Db } from '../connect';
 import { demoCommunity } from './community';
+import { demoContent, demoInvitations } from './content';
 import { demoCoupons } from './coupons';
 import { demoMembers } from './members';
 import { demoOrders } from './orders';
@@ -27,6 +28,8 @@ export const seedModules: SeedModule[] = [
   demoOrders,
   demoWallet,
   demoCommunity,
+  demoContent,
+  demoInvitations,
 ];
 
 /** Runs the demo modules this database has not had yet, each in its own transaction; answers their names. */
