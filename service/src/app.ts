@@ -33,6 +33,7 @@ import paymentRoutes from './routes/payment';
 import operatorRoutes from './routes/operator';
 import pensionPlanRoutes from './routes/pensionPlan';
 import pointRoutes from './routes/point';
+import refundRoutes from './routes/refund';
 import { registerPendingOperations } from './routes/pending';
 import searchRoutes from './routes/search';
 import singleProductRoutes from './routes/singleProduct';
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(couponSheetRoutes);
   await app.register(couponRoutes);
   await app.register(orderRoutes);
+  await app.register(refundRoutes);
   await app.register(paymentRoutes);
   await app.register(payRoutes);
   await app.register(userAddressRoutes);

@@ -28,7 +28,17 @@ async function addAfterSales(db: Db, memberId: number, state: number): Promise<v
   const orderId = await addOrder(db, memberId, 4);
   await db
     .insertInto('after_sales')
-    .values({ order_id: orderId, member_id: memberId, state, refund_type: 1, created_at: 1 })
+    .values({
+      refund_code: `R${orderId}`,
+      order_id: orderId,
+      member_id: memberId,
+      state,
+      refund_type: 1,
+      cause: '其他',
+      refund_fen: 0,
+      created_at: 1,
+      updated_at: 1,
+    })
     .execute();
 }
 

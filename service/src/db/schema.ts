@@ -15,6 +15,9 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   orders: OrdersTable;
   after_sales: AfterSalesTable;
+  after_sales_lines: AfterSalesLinesTable;
+  refunds: RefundsTable;
+  invoices: InvoicesTable;
   goods_categories: GoodsCategoriesTable;
   goods: GoodsTable;
   cart_lines: CartLinesTable;
@@ -191,6 +194,12 @@ export interface OrdersTable {
   delivery_address: Generated<string>;
   pickup_point_id: number | null;
   paid_at: number | null;
+  /** 1 once the member evaluated the order's goods. */
+  evaluate_state: Generated<number>;
+  /** 1 once the member asked for the order's invoice. */
+  billing_status: Generated<number>;
+  /** While an after-sales request keeps the order in state 4: the state it came from. */
+  after_sales_from_state: number | null;
 }
 
 /** What a member pays at once: one checkout's orders, less the coupon. 0 unpaid, 1 paid, 7 closed. */
@@ -278,14 +287,70 @@ export interface PointsAwardsTable {
 export type Bill = Selectable<BillsTable>;
 export type Payment = Selectable<PaymentsTable>;
 
-/** A refund or return request for (part of) an order; states are those of domain/orderStates. */
+/** A refund or return request for lines of an order; states are `AfterSalesState` of the protocol. */
 export interface AfterSalesTable {
   id: Generated<number>;
+  /** The refund number the member reads. */
+  refund_code: string;
   order_id: number;
   member_id: number;
   state: number;
   /** 1 refund only, 2 return of goods. */
   refund_type: number;
+  /** The reason chosen from the service's list. */
+  cause: string;
+  explanation: Generated<string>;
+  /** Addresses of the member's uploads ("/uploads/…"), comma-joined. */
+  picture: Generated<string>;
+  /** What the lines were paid: the amount to refund. */
+  refund_fen: number;
+  /** The return parcel's tracking number, once given. */
+  logistics_code: Generated<string>;
+  /** The operator's word on a decision (why it was refused). */
+  review_reason: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  /** Set when the member deleted a finished request from the list. */
+  deleted_at: number | null;
+}
+
+/** An order line a request names; `holds` 1 while the request is open or refunded. */
+export interface AfterSalesLinesTable {
+  id: Generated<number>;
+  after_sales_id: number;
+  order_line_id: number;
+  refund_fen: number;
+  holds: Generated<number>;
+}
+
+/** The money of a request given back, once, the way the bill was paid. */
+export interface RefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  after_sales_id: number;
+  member_id: number;
+  order_id: number;
+  bill_id: number;
+  /** The paid payment it goes back through; null when the bill had nothing to pay. */
+  payment_id: number | null;
+  pay_type: number;
+  amount_fen: number;
+  /** Points of the refunded lines taken back. */
+  points_units: Generated<number>;
+  created_at: number;
+}
+
+/** An electronic invoice asked for an order: 1 company, 2 person. */
+export interface InvoicesTable {
+  id: Generated<number>;
+  order_id: number;
+  member_id: number;
+  heading_type: number;
+  invoice_header: string;
+  duty_paragraph: string;
+  mailbox: string;
+  address: Generated<string>;
+  amount_fen: number;
   created_at: number;
 }
 
@@ -356,6 +421,8 @@ export interface GoodsCommentsTable {
   /** Photo addresses, comma-joined. */
   photos: Generated<string>;
   created_at: number;
+  /** The evaluated order the comment came with; null for comments from elsewhere (demo). */
+  order_id: Generated<number | null>;
 }
 
 /** A banner (name unused) or a function entry of the home window, with its jump rule. */

@@ -12,7 +12,14 @@ import { Refusal } from './refusal';
 
 /** Why a holding moved; payment, withdrawal and trading add their own reasons here. */
 export type LedgerReason =
-  'cancellation_write_off' | 'order_payment' | 'operator_top_up' | 'withdrawal' | 'withdrawal_return' | 'invitation_reward';
+  | 'cancellation_write_off'
+  | 'order_payment'
+  | 'operator_top_up'
+  | 'withdrawal'
+  | 'withdrawal_return'
+  | 'order_refund'
+  | 'refund_points_reversal'
+  | 'invitation_reward';
 
 export interface Movement {
   memberId: number;

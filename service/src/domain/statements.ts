@@ -19,6 +19,9 @@ const headlines = {
   operator_top_up: '余额充值',
   withdrawal: '余额提现',
   withdrawal_return: '提现失败退回',
+  order_refund: '订单退款',
+  // A points movement: never among the balance rows listed here.
+  refund_points_reversal: '退款扣回农元',
   // A points movement: never among the balance rows listed here.
   invitation_reward: '邀请好友奖励',
 } satisfies Record<LedgerReason, string>;

@@ -91,8 +91,49 @@ function megabytes(bytes: number): string {
 export const uploadReferences = [
   ['members', 'avatar_url'],
   ['goods_comments', 'photos'],
+  ['after_sales', 'picture'],
   ['feedback', 'pictures'],
 ] as const;
+
+/**
+ * Reads comma-joined picture addresses the app got back from its uploads ("http://…/uploads/<name>",
+ * or "/uploads/<name>") and answers them as stored ("/uploads/<name>"), in their order. Each must be
+ * an upload of this member still held; anything else (another member's picture, another site, a
+ * made-up name) refuses the whole list with `invalid`. At most `max` pictures (`tooMany`).
+ */
+export async function memberUploads(
+  db: Db,
+  memberId: number,
+  joined: string,
+  {
+    publicBaseUrl,
+    max,
+    invalid,
+    tooMany,
+  }: { publicBaseUrl: string; max: number; invalid: string; tooMany: string },
+): Promise<string[]> {
+  const addresses = joined
+    .split(',')
+    .map((one) => one.trim())
+    .filter(Boolean);
+  if (addresses.length === 0) return [];
+  if (addresses.length > max) throw new Refusal(tooMany);
+  const names = addresses.map((address) => {
+    const local = address.startsWith(`${publicBaseUrl}/`) ? address.slice(publicBaseUrl.length) : address;
+    const name = local.startsWith('/uploads/') ? local.slice('/uploads/'.length) : '';
+    if (!storedNamePattern.test(name)) throw new Refusal(invalid);
+    return name;
+  });
+  const held = await db
+    .selectFrom('uploads')
+    .select('stored_name')
+    .where('member_id', '=', memberId)
+    .where('stored_name', 'in', names)
+    .execute();
+  const own = new Set(held.map((row) => row.stored_name));
+  if (names.some((name) => !own.has(name))) throw new Refusal(invalid);
+  return names.map((name) => `/uploads/${name}`);
+}
 
 /** True while no reference column names the upload of the outer `uploads` row. */
 function unreferenced(): Expression<SqlBool> {

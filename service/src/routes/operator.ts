@@ -7,6 +7,7 @@ import { ordersOfMember } from '../domain/orders';
 import { memberWithPhone, topUpBalance } from '../domain/payments';
 import { mainlandMobileNumber } from '../domain/phone';
 import { Refusal } from '../domain/refusal';
+import { decideRequest, decisions } from '../domain/refunds';
 import { settleWithdrawal } from '../domain/withdrawals';
 import { fail, ok, ReplyCode } from '../http/envelope';
 import { fields, id, oneOf, phoneField, text, type Static } from '@tillora/protocol';
@@ -16,6 +17,14 @@ const couponGrant = fields({ phone: phoneField(), templateId: id('优惠券模�
 const packageGrant = fields({ phone: phoneField(), packageId: id('套餐') }, ['phone', 'packageId']);
 const managerAppointment = fields({ phone: phoneField(), communityId: id('社区') }, ['phone', 'communityId']);
 const balanceCredit = fields({ phone: phoneField(), amount: text('金额', 16) }, ['phone', 'amount']);
+const afterSalesDecision = fields(
+  {
+    id: id('售后订单'),
+    decision: oneOf('处理结果', decisions),
+    reason: text('原因', 200),
+  },
+  ['id', 'decision'],
+);
 const withdrawalSettlement = fields(
   {
     id: id('提现记录'),
@@ -60,6 +69,13 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   app.post('/withdrawals/settle', { schema: { body: withdrawalSettlement } }, async (request) => {
     const settlement = request.body as Static<typeof withdrawalSettlement>;
     return ok(await settleWithdrawal(app.db, settlement, app.clock.now()));
+  });
+
+  // An after-sales request moved on: accepted, refused (with a reason), a return's goods received,
+  // or refunded the way the bill was paid; answers the request's new state.
+  app.post('/after-sales/decide', { schema: { body: afterSalesDecision } }, async (request) => {
+    const decision = request.body as Static<typeof afterSalesDecision>;
+    return ok(await decideRequest(app.db, decision, app.clock.now()));
   });
 
   // A member's orders, newest first, with their states (due unpaid ones are closed first).

@@ -9,6 +9,7 @@ import * as addresses from './2026-12-26-addresses';
 import * as orders from './2026-12-26-orders';
 import * as withdrawals from './2026-12-26-withdrawals';
 import * as packages from './2026-12-27-packages';
+import * as afterSales from './2026-12-27-after-sales';
 import * as invitationsContent from './2026-12-29-invitations-content';
 
 /** Every migration by name; names start with their date so they sort in the order they were written. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-orders': orders,
   '2026-12-26-withdrawals': withdrawals,
   '2026-12-27-packages': packages,
+  '2026-12-27-after-sales': afterSales,
   '2026-12-29-invitations-content': invitationsContent,
 };

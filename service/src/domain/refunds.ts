@@ -1,0 +1,214 @@
+import { AfterSalesState, PayType, RefundType } from '@tillora/protocol';
+import type { Db } from '../db/connect';
+import type { AfterSalesTable } from '../db/schema';
+import type { Selectable } from 'kysely';
+import { leaveAfterSalesIfDone, moveRequest, requestNotFoundMessage } from './afterSales';
+import { credit, debit, holding } from './ledger';
+import { withMemberLock } from './member-lock';
+import { serialNumber } from './orders';
+import { Refusal } from './refusal';
+
+/** What the operator decides on a request. */
+export type Decision = 'accept' | 'refuse' | 'received' | 'refund';
+export const decisions: readonly Decision[] = ['accept', 'refuse', 'received', 'refund'];
+
+export const overRefundMessage = '退款金额超过实付金额';
+export const enterRefuseReasonMessage = '请填写拒绝原因';
+
+type Request = Selectable<AfterSalesTable>;
+
+/**
+ * Where each decision may start, by refund type: a request is accepted or refused while it waits;
+ * a return's goods are received once on their way back (or the return refused then); the money
+ * goes back once a refund is accepted, or once a return's goods arrived.
+ */
+function startStates(decision: Decision, refundType: number): number[] {
+  const isReturn = refundType === RefundType.returnGoods;
+  switch (decision) {
+    case 'accept':
+      return [AfterSalesState.requested];
+    case 'refuse':
+      return isReturn
+        ? [AfterSalesState.requested, AfterSalesState.goodsReturning]
+        : [AfterSalesState.requested];
+    case 'received':
+      return isReturn ? [AfterSalesState.goodsReturning] : [];
+    case 'refund':
+      return [isReturn ? AfterSalesState.refundingReturn : AfterSalesState.accepted];
+  }
+}
+
+const endState: Record<Decision, number> = {
+  accept: AfterSalesState.accepted,
+  refuse: AfterSalesState.refused,
+  received: AfterSalesState.refundingReturn,
+  refund: AfterSalesState.refunded,
+};
+
+/**
+ * `POST /operator/after-sales/decide`: moves a request on under its member's lock, each move one
+ * conditional update from the states it may start from, so parallel decisions on one request take
+ * effect once and the others are refused. A refused request gives its lines back to the order; a
+ * refund pays the money back (see `payBack`) in the same transaction. Answers the new state.
+ */
+export async function decideRequest(
+  db: Db,
+  { id, decision, reason }: { id: number; decision: Decision; reason?: string },
+  now: number,
+): Promise<{ id: number; state: number }> {
+  const owner = await db
+    .selectFrom('after_sales')
+    .select('member_id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!owner) throw new Refusal(requestNotFoundMessage);
+  const why = reason?.trim() ?? '';
+  if (decision === 'refuse' && !why) throw new Refusal(enterRefuseReasonMessage);
+  return withMemberLock(db, owner.member_id, async (trx) => {
+    const request = await trx
+      .selectFrom('after_sales')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const to = endState[decision];
+    await moveRequest(trx, id, {
+      from: startStates(decision, request.refund_type),
+      to,
+      now,
+      wrongState: '当前状态不能执行该操作',
+      also: why ? { review_reason: why } : {},
+    });
+    if (decision === 'refuse') {
+      await trx.updateTable('after_sales_lines').set({ holds: 0 }).where('after_sales_id', '=', id).execute();
+    }
+    if (decision === 'refund') await payBack(trx, request, now);
+    if (decision === 'refuse' || decision === 'refund') await leaveAfterSalesIfDone(trx, request.order_id);
+    return { id, state: to };
+  });
+}
+
+/**
+ * Gives a request's money back the way its bill was paid, inside the transaction that marked it
+ * refunded: to the balance as a ledger row, or recorded against the card or gateway payment that
+ * paid it. The amount is what was paid for the request's lines, fixed when it was made; together
+ * with every earlier refund of the order and of the bill it may never pass what was paid (checked
+ * here again, so no rounding or later change can pay out more). One refund row per request,
+ * unique, is the last word on "never twice". The points the lines earned are taken back.
+ */
+async function payBack(trx: Db, request: Request, now: number): Promise<void> {
+  const order = await trx
+    .selectFrom('orders')
+    .innerJoin('bills', 'bills.id', 'orders.bill_id')
+    .select(['orders.id', 'orders.payment_fen', 'bills.id as bill_id', 'bills.payable_fen', 'bills.pay_type'])
+    .where('orders.id', '=', request.order_id)
+    .executeTakeFirstOrThrow();
+  const lines = await trx
+    .selectFrom('after_sales_lines')
+    .innerJoin('order_lines', 'order_lines.id', 'after_sales_lines.order_line_id')
+    .select(['after_sales_lines.refund_fen', 'order_lines.nong_yuan_units', 'order_lines.market_value_fen'])
+    .where('after_sales_lines.after_sales_id', '=', request.id)
+    .execute();
+  const amount = lines.reduce((sum, line) => sum + Number(line.refund_fen), 0);
+  const refundedBefore = async (column: 'order_id' | 'bill_id', value: number) => {
+    const row = await trx
+      .selectFrom('refunds')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), eb.lit(0)).as('fen'))
+      .where(column, '=', value)
+      .executeTakeFirstOrThrow();
+    return Number(row.fen);
+  };
+  if (
+    amount !== Number(request.refund_fen) ||
+    (await refundedBefore('order_id', order.id)) + amount > Number(order.payment_fen) ||
+    (await refundedBefore('bill_id', order.bill_id)) + amount > Number(order.payable_fen)
+  ) {
+    throw new Refusal(overRefundMessage);
+  }
+
+  const payment = await trx
+    .selectFrom('payments')
+    .select(['id', 'pay_type'])
+    .where('bill_id', '=', order.bill_id)
+    .where('state', '=', 'paid')
+    .executeTakeFirst();
+  const payType = payment?.pay_type ?? order.pay_type ?? 0;
+  const refundNo = serialNumber('F', now);
+  if (payType === PayType.balance && amount > 0) {
+    await credit(trx, {
+      memberId: request.member_id,
+      asset: 'balance',
+      amount,
+      reason: 'order_refund',
+      reference: request.refund_code,
+      now,
+    });
+  }
+  // Card and gateway refunds are recorded against the payment that paid the bill; the bank or the
+  // gateway pays them out.
+  const points = await takeBackPoints(trx, request, lines, now);
+  await trx
+    .insertInto('refunds')
+    .values({
+      refund_no: refundNo,
+      after_sales_id: request.id,
+      member_id: request.member_id,
+      order_id: order.id,
+      bill_id: order.bill_id,
+      payment_id: payment?.id ?? null,
+      pay_type: payType,
+      amount_fen: amount,
+      points_units: points,
+      created_at: now,
+    })
+    .execute();
+}
+
+/**
+ * The points the refunded lines earned come back: taken off the order's award while it still
+ * waits for settlement (voided when nothing of it is left), or debited from the member's points
+ * asset once it was settled, as far as the asset holds them. Answers the units taken back.
+ */
+async function takeBackPoints(
+  trx: Db,
+  request: Request,
+  lines: readonly { nong_yuan_units: number; market_value_fen: number }[],
+  now: number,
+): Promise<number> {
+  const units = lines.reduce((sum, line) => sum + Number(line.nong_yuan_units), 0);
+  const value = lines.reduce((sum, line) => sum + Number(line.market_value_fen), 0);
+  if (units === 0) return 0;
+  const award = await trx
+    .selectFrom('points_awards')
+    .selectAll()
+    .where('order_id', '=', request.order_id)
+    .executeTakeFirst();
+  if (!award || award.state === 'void') return 0;
+  if (award.state === 'awaiting') {
+    const left = Number(award.units) - units;
+    const changed = await trx
+      .updateTable('points_awards')
+      .set(
+        left > 0
+          ? { units: left, market_value_fen: Math.max(0, Number(award.market_value_fen) - value) }
+          : { state: 'void' },
+      )
+      .where('id', '=', award.id)
+      .where('state', '=', 'awaiting')
+      .executeTakeFirst();
+    if (changed.numUpdatedRows > 0n) return Math.min(units, Number(award.units));
+  }
+  // Settled (also meanwhile): the asset gives them back, never below zero.
+  const held = await holding(trx, request.member_id, 'points');
+  const taken = Math.min(units, held);
+  if (taken > 0) {
+    await debit(trx, {
+      memberId: request.member_id,
+      asset: 'points',
+      amount: taken,
+      reason: 'refund_points_reversal',
+      reference: request.refund_code,
+      now,
+    });
+  }
+  return taken;
+}
