@@ -35,7 +35,16 @@ import {
 import { BankCardSchema } from './cards';
 import { CouponSchema } from './coupons';
 import { BalanceStatementSchema, statementFilters, WithdrawalRecordSchema } from './wallet';
-import { CheckoutGroupSchema, CreatedOrderSchema, PaymentStartSchema } from './orders';
+import {
+  CheckoutGroupSchema,
+  CreatedOrderSchema,
+  OrderInfoSchema,
+  OrderRecordSchema,
+  ParcelSchema,
+  PaymentStartSchema,
+  PendingOrderSchema,
+  TrackingSchema,
+} from './orders';
 import {
   afterSalesExplainMaxLength,
   AfterSalesDetailsSchema,
@@ -101,6 +110,9 @@ const orderNumberField = text('订单编号', 64, 1);
 const orderNumberFields = fields({ orderNumber: orderNumberField }, ['orderNumber']);
 /** The one field of the operations on an after-sales record. */
 const afterSalesIdFields = fields({ id: id('售后订单') }, ['id']);
+
+/** The one field of the operations on one of the member's orders: its order number. */
+const orderFields = fields({ orderNumber: text('订单编号', 64, 1) }, ['orderNumber']);
 
 /** Pieces moved by one tap of the cart controls. */
 const cartPieces = integer('数量', 1, 999);
@@ -487,8 +499,23 @@ export const operations = [
     ),
     reply: noData,
   },
-  { name: 'cancelOrder', method: 'post', path: '/weixin/order/cancelOrder', family: 'orders' },
-  { name: 'confirmReceipt', method: 'post', path: '/weixin/order/confirmReceipt', family: 'orders' },
+  {
+    name: 'cancelOrder',
+    method: 'post',
+    path: '/weixin/order/cancelOrder',
+    family: 'orders',
+    // The bill code of an unpaid order; it closes at once, its stock and coupon come back.
+    fields: fields({ code: text('订单编号', 64, 1) }, ['code']),
+    reply: noData,
+  },
+  {
+    name: 'confirmReceipt',
+    method: 'post',
+    path: '/weixin/order/confirmReceipt',
+    family: 'orders',
+    fields: orderFields,
+    reply: noData,
+  },
   {
     name: 'createOrder',
     method: 'post',
@@ -506,12 +533,23 @@ export const operations = [
     }),
     reply: CreatedOrderSchema,
   },
-  { name: 'delOrder', method: 'post', path: '/weixin/order/delOrder', family: 'orders' },
+  {
+    name: 'delOrder',
+    method: 'post',
+    path: '/weixin/order/delOrder',
+    family: 'orders',
+    // Completed orders only.
+    fields: orderFields,
+    reply: noData,
+  },
   {
     name: 'detailsOfPendingOrders',
     method: 'get',
     path: '/weixin/order/detailsOfPendingOrders',
     family: 'orders',
+    // The bill code of an unpaid order.
+    fields: fields({ code: text('订单编号', 64, 1) }, ['code']),
+    reply: PendingOrderSchema,
   },
   {
     name: 'evaluate',
@@ -542,15 +580,45 @@ export const operations = [
     family: 'orders',
     reply: nullable(AddressSchema),
   },
-  { name: 'getLogistics', method: 'post', path: '/weixin/order/getLogistics', family: 'orders' },
+  {
+    name: 'getLogistics',
+    method: 'post',
+    path: '/weixin/order/getLogistics',
+    family: 'orders',
+    // A parcel of the member's orders by its tracking number: the trace, newest first.
+    fields: fields({ trackingNumber: text('物流单号', 40, 1) }, ['trackingNumber']),
+    reply: TrackingSchema,
+  },
   {
     name: 'getLogisticsTrackingNumber',
     method: 'post',
     path: '/weixin/order/getLogisticsTrackingNumber',
     family: 'orders',
+    // The order's id: its parcels, each with its newest trace entry.
+    fields: fields({ id: id('订单') }, ['id']),
+    reply: listOf(ParcelSchema),
   },
-  { name: 'getOrderInfo', method: 'get', path: '/weixin/order/getOrderInfo', family: 'orders' },
-  { name: 'obtainOrderList', method: 'get', path: '/weixin/order/obtainOrderList', family: 'orders' },
+  {
+    name: 'getOrderInfo',
+    method: 'get',
+    path: '/weixin/order/getOrderInfo',
+    family: 'orders',
+    fields: orderFields,
+    reply: OrderInfoSchema,
+  },
+  {
+    name: 'obtainOrderList',
+    method: 'get',
+    path: '/weixin/order/obtainOrderList',
+    family: 'orders',
+    // A tab of the order list: 0 unpaid bills, 1, 2 (with 8), 5 and 3; newest first.
+    fields: fields({ orderState: integer('订单状态', 0, 8), pageNo, pageSize: pageSize() }, [
+      'orderState',
+      'pageNo',
+      'pageSize',
+    ]),
+    reply: pageOf(OrderRecordSchema),
+  },
   {
     name: 'obtainOrderPaymentAmount',
     method: 'get',
@@ -560,7 +628,15 @@ export const operations = [
     // Yuan, two decimals: what was paid for the order, less what was refunded.
     reply: Type.String(),
   },
-  { name: 'obtainQRCode', method: 'get', path: '/weixin/order/obtainQRCode', family: 'orders' },
+  {
+    name: 'obtainQRCode',
+    method: 'get',
+    path: '/weixin/order/obtainQRCode',
+    family: 'orders',
+    // A self-pickup order waiting at its point: the pickup code as a picture address (data: URL).
+    fields: orderFields,
+    reply: Type.String(),
+  },
   {
     name: 'orderPreview',
     method: 'POST',

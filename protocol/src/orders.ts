@@ -96,3 +96,173 @@ export const PayNowReplySchema = record({
 });
 export type PayNowReply = Static<typeof PayNowReplySchema>;
 export const payNowOkCode = 200;
+
+// After payment: the order list, the order's details, parcels and tracking.
+
+/** `orderState` of an order. */
+export const OrderState = {
+  awaitingPayment: 0,
+  awaitingShipment: 1,
+  awaitingReceipt: 2,
+  completed: 3,
+  inAfterSales: 4,
+  awaitingEvaluation: 5,
+  cancelled: 7,
+  outForDelivery: 8,
+} as const;
+
+/**
+ * The order list's tabs that `obtainOrderList` answers, by the `orderState` asked for: "待收货"
+ * also holds self-pickup orders on their way to the pickup point (8 "配送中"). "退款售后" is
+ * `getAfterSalesList`'s.
+ */
+export const orderListStates: Readonly<Record<number, readonly number[]>> = {
+  [OrderState.awaitingPayment]: [OrderState.awaitingPayment],
+  [OrderState.awaitingShipment]: [OrderState.awaitingShipment],
+  [OrderState.awaitingReceipt]: [OrderState.awaitingReceipt, OrderState.outForDelivery],
+  [OrderState.awaitingEvaluation]: [OrderState.awaitingEvaluation],
+  [OrderState.completed]: [OrderState.completed],
+};
+
+/** One line of an order, at the price it was bought at. */
+export const OrderItemSchema = record({
+  /** The order line's id (refunds and parcels name lines by it). */
+  id: integer(),
+  storeGoodsId: integer(),
+  storeGoodsCover: words(),
+  storeGoodsName: words(),
+  storeGoodWeight: words(),
+  number: integer(),
+  /** Unit price, yuan with two decimals. */
+  storeGoodsPrice: words(),
+});
+export type OrderItem = Static<typeof OrderItemSchema>;
+
+/**
+ * One card of the order list. On "待付款" a card is a whole unpaid bill (both its orders when the
+ * checkout had goods of both delivery types): `code` is the bill code, `paymentAmount` what the
+ * bill asks, and `orderNumber` and `id` are those of its first order.
+ */
+export const OrderRecordSchema = record({
+  /** The bill code (pay, cancel, the pending-order detail). */
+  code: words(),
+  orderNumber: words(),
+  id: integer(),
+  orderState: integer(),
+  deliveryType: integer(),
+  /** Yuan with two decimals: to pay (unpaid) or paid. */
+  paymentAmount: words(),
+  /** 1 once evaluated. */
+  evaluateState: integer(),
+  /** 1 once an invoice was asked for. */
+  billingStatus: integer(),
+  orderStoreGoodsVos: listOf(OrderItemSchema),
+});
+export type OrderRecord = Static<typeof OrderRecordSchema>;
+
+/** The home-delivery part of an unpaid bill. */
+export const PendingHomePartSchema = record({
+  consignee: words(),
+  phone: words(),
+  /** The delivery address as one text. */
+  address: words(),
+  orderStoreGoodsVos: listOf(OrderItemSchema),
+});
+export type PendingHomePart = Static<typeof PendingHomePartSchema>;
+
+/** The self-pickup part of an unpaid bill. */
+export const PendingPickupPartSchema = record({
+  /** The collector. */
+  consignee: words(),
+  phone: words(),
+  /** The pickup point's name. */
+  address: words(),
+  groupVo: record({ pickupPoint: words(), pickupPointPicUrl: words() }),
+  orderStoreGoodsVos: listOf(OrderItemSchema),
+});
+export type PendingPickupPart = Static<typeof PendingPickupPartSchema>;
+
+/** An unpaid bill as the pending-order detail shows it. */
+export const PendingOrderSchema = record({
+  code: words(),
+  /** Milliseconds left to pay. */
+  remainingPaymentTime: integer(),
+  /** `A` the self-pickup part, `B` the home-delivery part; each only when the bill has it. */
+  orderStoreGoodsMap: record({
+    A: Type.Optional(PendingPickupPartSchema),
+    B: Type.Optional(PendingHomePartSchema),
+  }),
+  /** Points the bill earns, NYT with five decimals. */
+  nongYuan: words(),
+  /** Their money value in yuan (0 hides it). */
+  marketValue: Type.Number(),
+  couponMoney: words(),
+  paymentAmount: words(),
+});
+export type PendingOrder = Static<typeof PendingOrderSchema>;
+
+/** A self-pickup order's point. */
+export const PickupGroupSchema = record({
+  pickupPointName: words(),
+  pickupPoint: words(),
+  pickupPointPicUrl: words(),
+});
+export type PickupGroup = Static<typeof PickupGroupSchema>;
+
+/** One order in full, as the order info shows it. */
+export const OrderInfoSchema = record({
+  id: integer(),
+  orderNumber: words(),
+  orderState: integer(),
+  deliveryType: integer(),
+  /** Home delivery: the consignee and address; self-pickup: the collector, and the point's name. */
+  consignee: words(),
+  phone: words(),
+  address: words(),
+  /** Self-pickup only; null for home delivery. */
+  groupVo: Type.Union([PickupGroupSchema, Type.Null()]),
+  orderStoreGoodsVos: listOf(OrderItemSchema),
+  /** China time, "2026-06-01 12:00". */
+  createTime: words(),
+  /** China time; empty while unpaid. */
+  payTime: words(),
+  nongYuan: words(),
+  marketValue: Type.Number(),
+  couponMoney: words(),
+  paymentAmount: words(),
+});
+export type OrderInfo = Static<typeof OrderInfoSchema>;
+
+/** The newest trace entry of a parcel. */
+export const LatestTraceSchema = record({ logisticCode: words(), acceptStation: words() });
+
+/** One parcel of a home-delivery order. */
+export const ParcelSchema = record({
+  /** The pictures of the goods inside. */
+  images: listOf(words()),
+  logisticsCode: words(),
+  orderNumber: words(),
+  /** Null before the carrier reported anything. */
+  tlogisticsDetails: Type.Union([LatestTraceSchema, Type.Null()]),
+});
+export type Parcel = Static<typeof ParcelSchema>;
+
+/** `state` of a parcel's tracking, the carrier's. */
+export const TrackingState = {
+  collected: 1,
+  inTransit: 2,
+  signedFor: 3,
+  problem: 4,
+  difficult: 5,
+  returned: 6,
+} as const;
+
+/** A parcel's trace, newest first, with the carrier's state. */
+export const TrackingSchema = record({
+  /** The carrier. */
+  name: words(),
+  logisticCode: words(),
+  state: integer(),
+  logisticsDetails: listOf(record({ acceptTime: words(), acceptStation: words() })),
+});
+export type Tracking = Static<typeof TrackingSchema>;

@@ -36,15 +36,6 @@ interface PlannedRequests {
   getCartInfo: NoFields;
   updCollect: NoFields;
   searchStoreGoods: NoFields;
-  cancelOrder: { code?: Field };
-  confirmReceipt: { orderNumber?: Field };
-  delOrder: { orderNumber?: Field };
-  detailsOfPendingOrders: { code?: Field };
-  getLogistics: { trackingNumber?: Field };
-  getLogisticsTrackingNumber: { id?: Field };
-  getOrderInfo: { orderNumber?: Field };
-  obtainOrderList: { orderState?: Field; pageNo?: Field; pageSize?: Field };
-  obtainQRCode: { orderNumber?: Field };
   newPay: { pensionPlanId?: Field; workType?: Field };
   purchasePointsInterface: {
     money?: Field;

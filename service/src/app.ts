@@ -16,6 +16,7 @@ import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
 import { scheduleUploadCleanup } from './plugins/upload-cleanup';
 import { scheduleBillClosing } from './plugins/bill-closing';
+import { scheduleReceiptConfirming } from './plugins/receipt-confirming';
 import balanceStatementRoutes from './routes/balanceStatement';
 import banksRoutes from './routes/banks';
 import commonRoutes, { uploadLimitBytes } from './routes/common';
@@ -104,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAuth(app);
   scheduleUploadCleanup(app);
   scheduleBillClosing(app);
+  scheduleReceiptConfirming(app);
   app.addHook('onClose', async () => db.destroy());
 
   registerSecurityHeaders(app);

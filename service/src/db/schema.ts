@@ -53,6 +53,9 @@ export interface Database {
   package_items: PackageItemsTable;
   shipments: ShipmentsTable;
   shipment_lines: ShipmentLinesTable;
+  parcels: ParcelsTable;
+  parcel_lines: ParcelLinesTable;
+  parcel_traces: ParcelTracesTable;
   invitation_rewards: InvitationRewardsTable;
   article_classes: ArticleClassesTable;
   articles: ArticlesTable;
@@ -194,6 +197,11 @@ export interface OrdersTable {
   delivery_address: Generated<string>;
   pickup_point_id: number | null;
   paid_at: number | null;
+  /** Home delivery handed to the carrier, or a pickup order ready at its point (state 2). */
+  shipped_at: Generated<number | null>;
+  received_at: Generated<number | null>;
+  /** A completed order the member deleted: hidden from every list. */
+  deleted_at: Generated<number | null>;
   /** 1 once the member evaluated the order's goods. */
   evaluate_state: Generated<number>;
   /** 1 once the member asked for the order's invoice. */
@@ -282,6 +290,33 @@ export interface PointsAwardsTable {
   state: 'awaiting' | 'settled' | 'void';
   created_at: number;
   settled_at: number | null;
+}
+
+/**
+ * A parcel of a home-delivery order, known by its tracking number. `state` is the carrier's:
+ * 1 collected, 2 in transit, 3 signed for, 4 problem, 5 difficult, 6 returned and signed for.
+ */
+export interface ParcelsTable {
+  id: Generated<number>;
+  order_id: number;
+  company: string;
+  tracking_number: string;
+  state: number;
+  created_at: number;
+}
+
+/** Which order lines travel in which parcel; a line in one parcel only. */
+export interface ParcelLinesTable {
+  parcel_id: number;
+  order_line_id: number;
+}
+
+/** One entry of a parcel's trace, as the carrier reported it. */
+export interface ParcelTracesTable {
+  id: Generated<number>;
+  parcel_id: number;
+  text: string;
+  created_at: number;
 }
 
 export type Bill = Selectable<BillsTable>;

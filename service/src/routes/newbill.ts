@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DeliveryMethod } from '@tillora/protocol';
 import { communities, communityRoles, defaultCommunity } from '../domain/communities';
-import { billCounts } from '../domain/orderStates';
+import { billCounts } from '../domain/ordersView';
 import { claimGroups, submitClaim, waitingItems } from '../domain/packages';
 import { readPosition } from '../domain/pickup';
 import {
@@ -23,7 +23,9 @@ export default async function newbillRoutes(app: FastifyInstance): Promise<void>
   const base = app.settings.publicBaseUrl;
   const memberId = (request: Parameters<typeof signedInMember>[0]) => signedInMember(request).id;
 
-  operationRoute(app, 'getMyBillCount', (_input, request) => billCounts(app.db, signedInMember(request).id));
+  operationRoute(app, 'getMyBillCount', (_input, request) =>
+    billCounts(app.db, signedInMember(request).id, app.clock.now()),
+  );
 
   // The member's packages and claims.
   operationRoute(app, 'getWaitLedGoods', async (page, request) => ({

@@ -4,13 +4,15 @@ import { appointManager, openApplications } from '../domain/communities';
 import { grantCoupon } from '../domain/coupons';
 import { grantPackage } from '../domain/packages';
 import { ordersOfMember } from '../domain/orders';
+import { advancePickupOrder } from '../domain/ordersProgress';
+import { addTrace, shipOrder } from '../domain/parcels';
 import { memberWithPhone, topUpBalance } from '../domain/payments';
 import { mainlandMobileNumber } from '../domain/phone';
 import { Refusal } from '../domain/refusal';
 import { decideRequest, decisions } from '../domain/refunds';
 import { settleWithdrawal } from '../domain/withdrawals';
 import { fail, ok, ReplyCode } from '../http/envelope';
-import { fields, id, oneOf, phoneField, text, type Static } from '@tillora/protocol';
+import { fields, id, idList, integer, oneOf, phoneField, text, Type, type Static } from '@tillora/protocol';
 
 const phoneQuery = fields({ phone: phoneField() }, ['phone']);
 const couponGrant = fields({ phone: phoneField(), templateId: id('优惠券模板') }, ['phone', 'templateId']);
@@ -24,6 +26,30 @@ const afterSalesDecision = fields(
     reason: text('原因', 200),
   },
   ['id', 'decision'],
+);
+const orderNumberBody = fields({ orderNumber: text('订单编号', 64, 1) }, ['orderNumber']);
+const trackingNumber = Type.String({
+  title: '物流单号',
+  minLength: 1,
+  maxLength: 40,
+  pattern: '^[A-Za-z0-9-]+$',
+});
+const shipping = fields(
+  {
+    orderNumber: text('订单编号', 64, 1),
+    parcels: Type.Array(
+      fields(
+        { company: text('物流公司', 40, 1), trackingNumber, orderStoreGoodsIds: idList('包裹商品', 200) },
+        ['company', 'trackingNumber'],
+      ),
+      { title: '包裹', minItems: 1, maxItems: 20 },
+    ),
+  },
+  ['orderNumber', 'parcels'],
+);
+const traceEntry = fields(
+  { trackingNumber, text: text('物流信息', 200, 1), state: integer('物流状态', 1, 6) },
+  ['trackingNumber', 'text'],
 );
 const withdrawalSettlement = fields(
   {
@@ -76,6 +102,26 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   app.post('/after-sales/decide', { schema: { body: afterSalesDecision } }, async (request) => {
     const decision = request.body as Static<typeof afterSalesDecision>;
     return ok(await decideRequest(app.db, decision, app.clock.now()));
+  });
+
+  // A home-delivery order awaiting shipment handed to the carriers in one or more parcels (the
+  // lines no parcel names go in the first); answers the parcels with their lines.
+  app.post('/orders/ship', { schema: { body: shipping } }, async (request) => {
+    const order = request.body as Static<typeof shipping>;
+    return ok(await shipOrder(app.db, order, app.clock.now()));
+  });
+
+  // One more entry of a parcel's trace, with the carrier's state after it (2 in transit unless given).
+  app.post('/parcels/trace', { schema: { body: traceEntry } }, async (request) => {
+    const entry = request.body as Static<typeof traceEntry>;
+    return ok(await addTrace(app.db, entry, app.clock.now()));
+  });
+
+  // A self-pickup order's next step: awaiting shipment it sets out for its point (8 配送中); out
+  // for delivery it has arrived there and waits to be collected (2, the pickup code shows).
+  app.post('/orders/ready', { schema: { body: orderNumberBody } }, async (request) => {
+    const { orderNumber } = request.body as Static<typeof orderNumberBody>;
+    return ok({ orderNumber, orderState: await advancePickupOrder(app.db, orderNumber, app.clock.now()) });
   });
 
   // A member's orders, newest first, with their states (due unpaid ones are closed first).
