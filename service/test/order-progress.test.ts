@@ -333,16 +333,9 @@ describe('a step from the wrong state', () => {
       .executeTakeFirstOrThrow();
     await db.transaction().execute((trx) => completeEvaluatedOrder(trx, row));
     await expect(db.transaction().execute((trx) => completeEvaluatedOrder(trx, row))).rejects.toThrow(
-      '订单已完成，不能评价',
+      '该订单已评价',
     );
-    const now = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', paid.orders[0].id)
-      .executeTakeFirstOrThrow();
-    await expect(db.transaction().execute((trx) => completeEvaluatedOrder(trx, now))).rejects.toThrow(
-      '订单已评价',
-    );
+    expect(await stateOf(db, paid.orders[0].id)).toBe(3);
   });
 });
 

@@ -5,6 +5,7 @@ import type { Selectable } from 'kysely';
 import { memberOrderByNumber, orderNotFoundMessage, refundedLineIds } from './afterSales';
 import { pictureAddress } from './goods';
 import { withMemberLock } from './member-lock';
+import { completeEvaluatedOrder } from './ordersProgress';
 import { OrderState } from './orderStates';
 import { Refusal } from './refusal';
 import { memberUploads } from './uploads';
@@ -75,21 +76,6 @@ export interface EvaluationEntry {
 }
 
 /**
- * Moves an evaluated order on: awaiting evaluation becomes completed, with `evaluate_state` 1. One
- * conditional update claims the evaluation, so of two submissions racing only one is taken.
- */
-async function markEvaluated(trx: Db, orderId: number): Promise<void> {
-  const claimed = await trx
-    .updateTable('orders')
-    .set({ evaluate_state: 1, state: OrderState.completed })
-    .where('id', '=', orderId)
-    .where('evaluate_state', '=', 0)
-    .where('state', 'in', [OrderState.awaitingEvaluation, OrderState.completed])
-    .executeTakeFirst();
-  if (claimed.numUpdatedRows === 0n) throw new Refusal(evaluatedMessage);
-}
-
-/**
  * `evaluate`: one comment, with up to three of the member's own uploaded pictures, for every
  * product of the member's received order, all at once; then the order is completed. The comments
  * join the products' comments at once. Every entry is judged before anything is written.
@@ -125,7 +111,7 @@ export async function evaluateOrder(
     ) {
       throw new Refusal(evaluateEveryMessage);
     }
-    await markEvaluated(trx, order.id);
+    await completeEvaluatedOrder(trx, order);
     await trx
       .insertInto('goods_comments')
       .values(

@@ -17,7 +17,7 @@ import { MemberGone, Refusal } from './refusal';
 export const notPickupOrderMessage = '该订单不是自提订单';
 export const notHomeDeliveryMessage = '该订单不是送货上门订单';
 export const billPaidCannotCancelMessage = '订单已支付，不能取消';
-export const alreadyEvaluatedMessage = '订单已评价';
+export const alreadyEvaluatedMessage = '该订单已评价';
 
 /**
  * Marks the order received (2 → 5) in the member's transaction: by the member, or by the service
@@ -125,27 +125,33 @@ export async function deleteOrder(db: Db, memberId: number, orderNumber: string,
 
 /**
  * The order's goods were evaluated: an order awaiting evaluation is completed (5 → 3), and a
- * completed one not evaluated yet is marked so. Call it in the transaction (under the member's
- * lock) that stores the comments, with the member's own order: anything else is refused, and the
- * comments roll back with it.
+ * completed one not evaluated yet is marked so, in one conditional update, so of two evaluations
+ * racing only one is taken. Call it in the transaction (under the member's lock) that stores the
+ * comments, with the member's own order: anything else is refused, and the comments roll back.
  */
 export async function completeEvaluatedOrder(
   trx: Db,
   order: Pick<OrderRow, 'id' | 'state' | 'evaluate_state'>,
 ): Promise<void> {
+  const evaluable = [...OrderMoves.complete.from, OrderMoves.complete.to];
   if (order.evaluate_state !== 0) throw new Refusal(alreadyEvaluatedMessage);
-  if (order.state === OrderState.completed) {
-    const marked = await trx
-      .updateTable('orders')
-      .set({ evaluate_state: 1 })
-      .where('id', '=', order.id)
-      .where('state', '=', OrderState.completed)
-      .where('evaluate_state', '=', 0)
-      .executeTakeFirst();
-    if (marked.numUpdatedRows === 0n) throw new Refusal(alreadyEvaluatedMessage);
-    return;
-  }
-  await moveOrder(trx, order, OrderMoves.complete, { evaluate_state: 1 });
+  if (!evaluable.includes(order.state)) throw stateRefusal(order.state, OrderMoves.complete.verb);
+  const claimed = await trx
+    .updateTable('orders')
+    .set({ evaluate_state: 1, state: OrderMoves.complete.to })
+    .where('id', '=', order.id)
+    .where('evaluate_state', '=', 0)
+    .where('state', 'in', evaluable)
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows > 0n) return;
+  const now = await trx
+    .selectFrom('orders')
+    .select(['state', 'evaluate_state'])
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  throw now.evaluate_state !== 0
+    ? new Refusal(alreadyEvaluatedMessage)
+    : stateRefusal(now.state, OrderMoves.complete.verb);
 }
 
 /** The order with this number, whoever's it is (operator actions); refused when unknown. */
