@@ -13,16 +13,22 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 async function withContent(): Promise<TestApp> {
   const test = await buildTestApp();
-  await seedDemo(test.db, { publicBaseUrl: test.settings.publicBaseUrl, now: test.clock.now() }, [demoContent]);
+  await seedDemo(test.db, { publicBaseUrl: test.settings.publicBaseUrl, now: test.clock.now() }, [
+    demoContent,
+  ]);
   return test;
 }
 
 async function articles(test: TestApp, articleClassId: unknown, pageNo = 1, pageSize = 10) {
-  return call<{ records: ArticleListItem[] }>(test.app, 'getArticleList', { articleClassId, pageNo, pageSize });
+  return call<{ records: ArticleListItem[] }>(test.app, 'getArticleList', {
+    articleClassId,
+    pageNo,
+    pageSize,
+  });
 }
 
 describe('articles, help and feedback types', () => {
-  it('should list a class\'s articles newest first with complete picture addresses, also to a guest', async () => {
+  it("should list a class's articles newest first with complete picture addresses, also to a guest", async () => {
     const test = await withContent();
     const health = await articles(test, 1);
     expect(health.code, health.msg).toBe(0);
@@ -41,7 +47,7 @@ describe('articles, help and feedback types', () => {
     expect((await articles(test, 99)).data!.records).toEqual([]);
   });
 
-  it('should answer an article with its markup\'s pictures made complete, and refuse an unknown or missing id', async () => {
+  it("should answer an article with its markup's pictures made complete, and refuse an unknown or missing id", async () => {
     const test = await withContent();
     const [first, second, third] = (await articles(test, 1)).data!.records;
     const detail = async (id: unknown) => call<Article>(test.app, 'obtainArticleDetails', { id });
@@ -54,13 +60,17 @@ describe('articles, help and feedback types', () => {
     expect(withHeader.data!.content).toContain('<img src="http://service.test/images/shop/article-1.png"');
     expect((await detail(second!.id)).data!.content).toContain('<IMG src="http://service.test/images/shop/');
     expect((await detail(third!.id)).data!.backgroundImage).toBeNull();
-    for (const id of ['', 999_999]) expect(await detail(id)).toMatchObject({ code: 40001, msg: '文章不存在' });
+    for (const id of ['', 999_999])
+      expect(await detail(id)).toMatchObject({ code: 40001, msg: '文章不存在' });
   });
 
   it('should answer the help entries and the feedback types in their order, also to a guest', async () => {
     const test = await withContent();
     const help = await call<HelpEntry[]>(test.app, 'getHelpProblemList');
-    expect(help.data![0]).toEqual({ title: '如何修改收货地址？', content: expect.stringContaining('收货地址') });
+    expect(help.data![0]).toEqual({
+      title: '如何修改收货地址？',
+      content: expect.stringContaining('收货地址'),
+    });
     const types = await call<AdviceType[]>(test.app, 'getAdviceTypeList');
     expect(types.data!.map((t) => t.name)).toEqual(['功能异常', '商品问题', '配送问题', '优化建议', '其他']);
   });
@@ -99,7 +109,7 @@ async function feedbackCount(test: TestApp): Promise<number> {
 }
 
 describe('feedback', () => {
-  it('should store the message with the member\'s own pictures, which the upload cleanup then keeps', async () => {
+  it("should store the message with the member's own pictures, which the upload cleanup then keeps", async () => {
     const test = await withContent();
     const token = await signIn(test.app);
     const pictures = [await uploaded(test, token), await uploaded(test, token)];
@@ -119,19 +129,28 @@ describe('feedback', () => {
     test.clock.advance(2 * dayMs);
     expect(await removeUnusedUploads(test.db, test.settings.uploadDir, test.clock.now())).toBe(1);
     const left = await test.db.selectFrom('uploads').select('stored_name').execute();
-    expect(left.map((u) => `http://service.test/uploads/${u.stored_name}`).sort()).toEqual([...pictures].sort());
+    expect(left.map((u) => `http://service.test/uploads/${u.stored_name}`).sort()).toEqual(
+      [...pictures].sort(),
+    );
     expect(stray).not.toBe(pictures[0]);
   });
 
   it('should send no pictures as an empty list', async () => {
     const test = await withContent();
     const token = await signIn(test.app);
-    const sent = await call(test.app, 'addAdvice', { adviceTypeId: 1, contact: '张', content: '好用', fileUrlList: [] }, { token });
+    const sent = await call(
+      test.app,
+      'addAdvice',
+      { adviceTypeId: 1, contact: '张', content: '好用', fileUrlList: [] },
+      { token },
+    );
     expect(sent.code, sent.msg).toBe(0);
-    expect((await test.db.selectFrom('feedback').select('pictures').executeTakeFirstOrThrow()).pictures).toBe('');
+    expect((await test.db.selectFrom('feedback').select('pictures').executeTakeFirstOrThrow()).pictures).toBe(
+      '',
+    );
   });
 
-  it('should refuse, in the form\'s order, and store nothing', async () => {
+  it("should refuse, in the form's order, and store nothing", async () => {
     const test = await withContent();
     const token = await signIn(test.app);
     const otherToken = await signIn(test.app);
@@ -144,9 +163,17 @@ describe('feedback', () => {
       ['no message', { content: '' }, '请输入反馈意见'],
       ['a blank message', { content: ' \n ' }, '请输入反馈意见'],
       ['an unknown type', { adviceTypeId: 999 }, '请选择反馈类型'],
-      ['another member\'s upload', { fileUrlList: [mine, theirs] }, '图片无效，请重新上传'],
-      ['a picture of another site', { fileUrlList: ['https://elsewhere.test/uploads/0123456789abcdef0123456789abcdef.png'] }, '图片无效，请重新上传'],
-      ['an address that climbs out', { fileUrlList: ['http://service.test/uploads/../data/tillora.db'] }, '图片无效，请重新上传'],
+      ["another member's upload", { fileUrlList: [mine, theirs] }, '图片无效，请重新上传'],
+      [
+        'a picture of another site',
+        { fileUrlList: ['https://elsewhere.test/uploads/0123456789abcdef0123456789abcdef.png'] },
+        '图片无效，请重新上传',
+      ],
+      [
+        'an address that climbs out',
+        { fileUrlList: ['http://service.test/uploads/../data/tillora.db'] },
+        '图片无效，请重新上传',
+      ],
       ['four pictures', { fileUrlList: [mine, mine, mine, mine] }, '图片数量过多'],
       ['a message over 300 characters', { content: '长'.repeat(301) }, '反馈意见不能超过300个字'],
     ];
@@ -161,7 +188,12 @@ describe('feedback', () => {
 });
 
 async function notices(test: TestApp, token: string, pageNo = 1) {
-  const reply = await call<{ records: Notice[] }>(test.app, 'getMessageList', { pageNo, pageSize: 10 }, { token });
+  const reply = await call<{ records: Notice[] }>(
+    test.app,
+    'getMessageList',
+    { pageNo, pageSize: 10 },
+    { token },
+  );
   expect(reply.code, reply.msg).toBe(0);
   return reply.data!.records;
 }
@@ -190,13 +222,27 @@ describe('notices', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    expect((await call(test.app, 'withdraw', { bankId: card.id, withdrawalAmount: '100' }, { token: who.token })).code).toBe(0);
+    expect(
+      (await call(test.app, 'withdraw', { bankId: card.id, withdrawalAmount: '100' }, { token: who.token }))
+        .code,
+    ).toBe(0);
     const withdrawal = await test.db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow();
     test.clock.advance(60_000);
-    expect((await operator(test.app, 'POST', '/operator/withdrawals/settle', { id: withdrawal.id, outcome: 'paid' })).code).toBe(0);
+    expect(
+      (
+        await operator(test.app, 'POST', '/operator/withdrawals/settle', {
+          id: withdrawal.id,
+          outcome: 'paid',
+        })
+      ).code,
+    ).toBe(0);
 
     expect(await notices(test, who.token)).toEqual([
-      { createTime: '2026-06-01 12:02', mesTypeName: '资金通知', mesContent: '您提现的100.00元已打款至银行卡，实际到账99.40元' },
+      {
+        createTime: '2026-06-01 12:02',
+        mesTypeName: '资金通知',
+        mesContent: '您提现的100.00元已打款至银行卡，实际到账99.40元',
+      },
       {
         createTime: '2026-06-01 12:00',
         mesTypeName: '订单通知',
@@ -215,7 +261,13 @@ describe('notices', () => {
     const first = await notices(test, who.token);
     expect(first).toHaveLength(10);
     expect(first[0]!.mesContent).toBe('第15条');
-    expect((await notices(test, who.token, 2)).map((n) => n.mesContent)).toEqual(['第5条', '第4条', '第3条', '第2条', '第1条']);
+    expect((await notices(test, who.token, 2)).map((n) => n.mesContent)).toEqual([
+      '第5条',
+      '第4条',
+      '第3条',
+      '第2条',
+      '第1条',
+    ]);
     expect(await notices(test, who.token, 3)).toEqual([]);
   });
 
@@ -223,8 +275,20 @@ describe('notices', () => {
     const test = await withContent();
     const who = await shopper(test.app);
     await recordNotice(test.db, who.memberId, 'wallet', '测试', 1);
-    expect((await call(test.app, 'addAdvice', { adviceTypeId: 1, contact: 'a', content: 'b', fileUrlList: [] }, { token: who.token })).code).toBe(0);
-    expect((await call(test.app, 'userLogout', { assetStatus: '1', balanceStatus: '1' }, { token: who.token })).code).toBe(0);
+    expect(
+      (
+        await call(
+          test.app,
+          'addAdvice',
+          { adviceTypeId: 1, contact: 'a', content: 'b', fileUrlList: [] },
+          { token: who.token },
+        )
+      ).code,
+    ).toBe(0);
+    expect(
+      (await call(test.app, 'userLogout', { assetStatus: '1', balanceStatus: '1' }, { token: who.token }))
+        .code,
+    ).toBe(0);
     expect(await test.db.selectFrom('notices').selectAll().execute()).toEqual([]);
     expect(await feedbackCount(test)).toBe(0);
   });
@@ -247,7 +311,10 @@ describe('the demo invitations', () => {
       ['青禾', 0],
       ['稻香人家', 1],
     ]);
-    expect((await call(test.app, 'myAchievements', {}, { token })).data).toEqual({ numberOfPeople: 3, reward: '0.5' });
+    expect((await call(test.app, 'myAchievements', {}, { token })).data).toEqual({
+      numberOfPeople: 3,
+      reward: '0.5',
+    });
     expect((await notices(test, token)).map((n) => n.mesTypeName)).toEqual(['邀请通知']);
   });
 });

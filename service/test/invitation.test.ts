@@ -13,7 +13,11 @@ interface Person {
 }
 
 async function memberOf(test: TestApp, phone: string, token: string): Promise<Person> {
-  const row = await test.db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  const row = await test.db
+    .selectFrom('members')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
   return { id: row.id, phone, token };
 }
 
@@ -66,7 +70,11 @@ function complete(test: TestApp, memberId: number, orderId: number): Promise<boo
 }
 
 async function pointsOf(db: Db, memberId: number): Promise<number> {
-  const row = await db.selectFrom('members').select('points_units').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('members')
+    .select('points_units')
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
   return Number(row.points_units);
 }
 
@@ -92,7 +100,11 @@ describe('the inviter recorded at sign-up', () => {
     const inviter = await person(test);
     const invitee = await person(test, String(inviter.id));
 
-    const row = await test.db.selectFrom('members').select('inviter_id').where('id', '=', invitee.id).executeTakeFirstOrThrow();
+    const row = await test.db
+      .selectFrom('members')
+      .select('inviter_id')
+      .where('id', '=', invitee.id)
+      .executeTakeFirstOrThrow();
     expect(row.inviter_id).toBe(inviter.id);
     const coupons = await call<{ records: Coupon[] }>(
       test.app,
@@ -110,7 +122,10 @@ describe('the inviter recorded at sign-up', () => {
       { token: invitee.token },
     );
     expect(notices.data!.records).toEqual([
-      expect.objectContaining({ mesTypeName: '优惠券通知', mesContent: expect.stringContaining('5元优惠券「好友邀请券」') }),
+      expect.objectContaining({
+        mesTypeName: '优惠券通知',
+        mesContent: expect.stringContaining('5元优惠券「好友邀请券」'),
+      }),
     ]);
   });
 
@@ -122,9 +137,17 @@ describe('the inviter recorded at sign-up', () => {
     const test = await buildTestApp();
     await invitationTemplate(test.db);
     const invitee = await person(test, given());
-    const row = await test.db.selectFrom('members').select('inviter_id').where('id', '=', invitee.id).executeTakeFirstOrThrow();
+    const row = await test.db
+      .selectFrom('members')
+      .select('inviter_id')
+      .where('id', '=', invitee.id)
+      .executeTakeFirstOrThrow();
     expect(row.inviter_id).toBeNull();
-    const coupons = await test.db.selectFrom('member_coupons').select('source').where('member_id', '=', invitee.id).execute();
+    const coupons = await test.db
+      .selectFrom('member_coupons')
+      .select('source')
+      .where('member_id', '=', invitee.id)
+      .execute();
     expect(coupons).toEqual([]);
   });
 
@@ -132,7 +155,10 @@ describe('the inviter recorded at sign-up', () => {
     const test = await buildTestApp();
     await invitationTemplate(test.db);
     const gone = await person(test);
-    expect((await call(test.app, 'userLogout', { assetStatus: '1', balanceStatus: '1' }, { token: gone.token })).code).toBe(0);
+    expect(
+      (await call(test.app, 'userLogout', { assetStatus: '1', balanceStatus: '1' }, { token: gone.token }))
+        .code,
+    ).toBe(0);
     const fresh = await person(test, String(gone.id));
     const first = await person(test);
     const second = await person(test);
@@ -155,7 +181,7 @@ describe('the inviter recorded at sign-up', () => {
 });
 
 describe('invitation records and achievements', () => {
-  it('should list the members this one invited, latest first, with their numbers masked, and no one else\'s', async () => {
+  it("should list the members this one invited, latest first, with their numbers masked, and no one else's", async () => {
     const test = await buildTestApp();
     const inviter = await person(test);
     const other = await person(test);
@@ -210,7 +236,7 @@ describe('invitation records and achievements', () => {
     expect(notices.data!.records[1]!.mesContent).toContain('已完成首单，您获得0.5NYT');
   });
 
-  it('should answer the invitation code as a QR picture of the member\'s own link', async () => {
+  it("should answer the invitation code as a QR picture of the member's own link", async () => {
     const test = await buildTestApp();
     const one = await person(test);
     const two = await person(test);
@@ -224,7 +250,7 @@ describe('invitation records and achievements', () => {
   });
 });
 
-describe('the inviter\'s reward', () => {
+describe("the inviter's reward", () => {
   it('should be granted once per invited member, however many completions run at the same time', async () => {
     const test = await buildTestApp();
     const inviter = await person(test);
@@ -235,9 +261,11 @@ describe('the inviter\'s reward', () => {
     // The same again without the invited member's lock: the reward row alone must hold.
     const unlocked = await Promise.all(
       orders.map((orderId) =>
-        test.db.transaction().execute((trx) =>
-          rewardInviterOnFirstCompletedOrder(trx, { memberId: invitee.id, orderId, now: test.clock.now() }),
-        ),
+        test.db
+          .transaction()
+          .execute((trx) =>
+            rewardInviterOnFirstCompletedOrder(trx, { memberId: invitee.id, orderId, now: test.clock.now() }),
+          ),
       ),
     );
 
@@ -253,7 +281,7 @@ describe('the inviter\'s reward', () => {
     expect(await figures(test, inviter)).toEqual({ numberOfPeople: 1, reward: '0.5' });
   });
 
-  it('should grant nothing for a member without inviter, nor for another member\'s order', async () => {
+  it("should grant nothing for a member without inviter, nor for another member's order", async () => {
     const test = await buildTestApp();
     const inviter = await person(test);
     const alone = await person(test);
@@ -268,12 +296,17 @@ describe('the inviter\'s reward', () => {
     const test = await buildTestApp();
     const inviter = await person(test);
     const invitee = await person(test, String(inviter.id));
-    expect((await call(test.app, 'userLogout', { assetStatus: '1', balanceStatus: '1' }, { token: inviter.token })).code).toBe(0);
+    expect(
+      (await call(test.app, 'userLogout', { assetStatus: '1', balanceStatus: '1' }, { token: inviter.token }))
+        .code,
+    ).toBe(0);
 
     expect(await complete(test, invitee.id, await completedOrder(test.db, invitee.id))).toBe(true);
     expect(await pointsOf(test.db, inviter.id)).toBe(0);
     const reward = await test.db.selectFrom('invitation_rewards').select('units').executeTakeFirstOrThrow();
     expect(Number(reward.units)).toBe(0);
-    expect(await test.db.selectFrom('notices').selectAll().where('member_id', '=', inviter.id).execute()).toEqual([]);
+    expect(
+      await test.db.selectFrom('notices').selectAll().where('member_id', '=', inviter.id).execute(),
+    ).toEqual([]);
   });
 });

@@ -50,13 +50,16 @@ export async function articleDetails(
 ): Promise<Article> {
   const id = readId(given);
   const row =
-    id === null ? undefined : await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+    id === null
+      ? undefined
+      : await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal(articleNotFoundMessage);
   return {
     title: row.title,
     createTime: chinaDateTime(row.published_at),
     content: completePictures(row.content, publicBaseUrl),
-    backgroundImage: row.background_image === null ? null : pictureAddress(publicBaseUrl, row.background_image),
+    backgroundImage:
+      row.background_image === null ? null : pictureAddress(publicBaseUrl, row.background_image),
   };
 }
 

@@ -419,8 +419,10 @@ export async function markBillPaid(
     .returning(['id', 'member_id', 'order_number', 'delivery_type', 'nong_yuan_units', 'market_value_fen'])
     .execute();
   for (const order of orders) {
-    const next = order.delivery_type === DeliveryType.pickup ? '我们将尽快送到您选择的自提点' : '我们将尽快为您发货';
-    await recordNotice(trx, order.member_id, 'order', `您的订单${order.order_number}已支付成功，${next}`, now);
+    const next =
+      order.delivery_type === DeliveryType.pickup ? '我们将尽快送到您选择的自提点' : '我们将尽快为您发货';
+    const text = `您的订单${order.order_number}已支付成功，${next}`;
+    await recordNotice(trx, order.member_id, 'order', text, now);
   }
   const awards = orders.filter((order) => order.nong_yuan_units > 0);
   if (awards.length > 0) {

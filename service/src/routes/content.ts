@@ -9,7 +9,9 @@ import { operationRoute } from '../http/operation-route';
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   const base = app.settings.publicBaseUrl;
 
-  operationRoute(app, 'getArticleList', async (input) => ({ records: await articlePage(app.db, input, base) }));
+  operationRoute(app, 'getArticleList', async (input) => ({
+    records: await articlePage(app.db, input, base),
+  }));
 
   operationRoute(app, 'obtainArticleDetails', ({ id }) => articleDetails(app.db, id, base));
 }

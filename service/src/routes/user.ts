@@ -45,7 +45,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     records: await invitationPage(app.db, signedInMember(request).id, input),
   }));
 
-  operationRoute(app, 'myAchievements', (_input, request) => achievements(app.db, signedInMember(request).id));
+  operationRoute(app, 'myAchievements', (_input, request) =>
+    achievements(app.db, signedInMember(request).id),
+  );
 
   operationRoute(app, 'getUserEndInvitationCode', (_input, request) =>
     invitationCodePicture(app.settings.publicBaseUrl, signedInMember(request).id),

@@ -50,7 +50,10 @@ function articleMarkup(article: CatalogueArticle, upperCaseTag: boolean): string
 }
 
 const helpEntries: [string, string][] = [
-  ['如何修改收货地址？', '进入“我的 - 收货地址”，点击地址右侧的编辑即可修改；下单时也可以在确认订单页选择其他地址。'],
+  [
+    '如何修改收货地址？',
+    '进入“我的 - 收货地址”，点击地址右侧的编辑即可修改；下单时也可以在确认订单页选择其他地址。',
+  ],
   ['社区自提怎么取货？', '订单备货完成后会收到通知，到所选自提点出示订单中的提货码，管家核销后即可取货。'],
   ['农元（NYT）是什么？', '农元是平台数字资产，购物和邀请好友均可获得，可在“我的 - 数字资产”中查看和交易。'],
   ['邀请好友有什么奖励？', '好友通过您的邀请注册可获得5元无门槛优惠券；好友完成首单后，您可获得0.5NYT奖励。'],
@@ -157,7 +160,8 @@ export const demoInvitations: SeedModule = {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      if (invitee.firstOrder) await rewardedFirstOrder(db, member.id, row.id, invitee.nickName, joined + dayMs);
+      if (invitee.firstOrder)
+        await rewardedFirstOrder(db, member.id, row.id, invitee.nickName, joined + dayMs);
     }
   },
 };
