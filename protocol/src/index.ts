@@ -14,4 +14,5 @@ export * from './orders';
 export * from './afterSales';
 export * from './packages';
 export * from './wallet';
+export * from './pension';
 export * from './content';

@@ -34,6 +34,17 @@ import {
 } from './shapes';
 import { BankCardSchema } from './cards';
 import { CouponSchema } from './coupons';
+import {
+  customerOrderFields,
+  CustomerOrderSchema,
+  HomeMemberSchema,
+  MembershipOfferSchema,
+  PensionPlanSchema,
+  personFields,
+  PlanPayFieldsSchema,
+  PlanOrderSchema,
+  PlanOrderSummarySchema,
+} from './pension';
 import { BalanceStatementSchema, statementFilters, WithdrawalRecordSchema } from './wallet';
 import {
   CheckoutGroupSchema,
@@ -113,6 +124,9 @@ const afterSalesIdFields = fields({ id: id('售后订单') }, ['id']);
 
 /** The one field of the operations on one of the member's orders: its order number. */
 const orderFields = fields({ orderNumber: text('订单编号', 64, 1) }, ['orderNumber']);
+
+/** The one field of the operations on a plan order. */
+const planOrderField = fields({ id: id('订单') }, ['id']);
 
 /** Pieces moved by one tap of the cart controls. */
 const cartPieces = integer('数量', 1, 999);
@@ -773,7 +787,17 @@ export const operations = [
     fields: fields({ outTradeNo: text('交易单号', 64), code: smsCodeField() }, ['outTradeNo', 'code']),
     reply: noData,
   },
-  { name: 'newPay', method: 'post', path: '/weixin/common/newPay', family: 'payment' },
+  {
+    name: 'newPay',
+    method: 'post',
+    path: '/weixin/common/newPay',
+    family: 'payment',
+    // A verified member without an unfinished plan purchase pays a plan by WeChat Pay (workType 1).
+    fields: fields({ pensionPlanId: id('养老金计划'), workType: integer('业务类型', 0, 9) }, [
+      'pensionPlanId',
+    ]),
+    reply: PlanPayFieldsSchema,
+  },
   {
     name: 'pubPay',
     method: 'POST',
@@ -1181,6 +1205,17 @@ export const operations = [
     method: 'post',
     path: '/wexin/pensionPlan/addPurchaseInformation',
     family: 'pension',
+    // The purchaser's name, identity number and phone are the member's real-name record's, whatever
+    // is sent; the beneficiary is read only when bought for somebody else (2).
+    fields: fields(
+      {
+        meansPurchase: integer('购买方式', 1, 2),
+        purchaserParam: personFields('购买人信息'),
+        beneficiaryParam: personFields('受益人信息'),
+      },
+      ['meansPurchase', 'purchaserParam'],
+    ),
+    reply: noData,
   },
   {
     name: 'addRealNameAuthentication',
@@ -1203,6 +1238,8 @@ export const operations = [
     method: 'post',
     path: '/wexin/pensionPlan/getPurchaseInfo',
     family: 'pension',
+    fields: planOrderField,
+    reply: PlanOrderSchema,
   },
   {
     name: 'isItRealNameAuthentication',
@@ -1216,8 +1253,15 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/obtainAListOfElderlyCareOrders',
     family: 'pension',
+    reply: listOf(PlanOrderSummarySchema),
   },
-  { name: 'obtainOccupation', method: 'get', path: '/wexin/pensionPlan/obtainOccupation', family: 'pension' },
+  {
+    name: 'obtainOccupation',
+    method: 'get',
+    path: '/wexin/pensionPlan/obtainOccupation',
+    family: 'pension',
+    reply: listOf(Type.String()),
+  },
   {
     name: 'obtainRealNameAuthentication',
     method: 'get',
@@ -1225,7 +1269,13 @@ export const operations = [
     family: 'pension',
     reply: nullable(RealNameRecordSchema),
   },
-  { name: 'pensionPlanList', method: 'get', path: '/wexin/pensionPlan/pensionPlanList', family: 'pension' },
+  {
+    name: 'pensionPlanList',
+    method: 'get',
+    path: '/wexin/pensionPlan/pensionPlanList',
+    family: 'pension',
+    reply: listOf(PensionPlanSchema),
+  },
   {
     name: 'sendVerificationCode',
     method: 'post',
@@ -1239,25 +1289,69 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/verifyIncompleteOrders',
     family: 'pension',
+    // True while a paid plan of the member still lacks its purchase information.
+    reply: Type.Boolean(),
   },
-  { name: 'confirmDeduction', method: 'post', path: '/wexin/myCustomer/confirmDeduction', family: 'pension' },
-  { name: 'getPurchaseInfo', method: 'post', path: '/wexin/myCustomer/getPurchaseInfo', family: 'pension' },
+  {
+    name: 'confirmDeduction',
+    method: 'post',
+    path: '/wexin/myCustomer/confirmDeduction',
+    family: 'pension',
+    fields: planOrderField,
+    reply: noData,
+  },
+  {
+    name: 'getPurchaseInfo',
+    method: 'post',
+    path: '/wexin/myCustomer/getPurchaseInfo',
+    family: 'pension',
+    fields: planOrderField,
+    reply: PlanOrderSchema,
+  },
   {
     name: 'obtainAListOfElderlyCareOrders',
     method: 'get',
     path: '/wexin/myCustomer/obtainAListOfElderlyCareOrders',
     family: 'pension',
+    fields: customerOrderFields,
+    reply: pageOf(CustomerOrderSchema),
   },
-  { name: 'signingAContract', method: 'post', path: '/wexin/myCustomer/signingAContract', family: 'pension' },
-  { name: 'buyMember', method: 'post', path: '/weixin/member/buyMember', family: 'pension' },
+  {
+    name: 'signingAContract',
+    method: 'post',
+    path: '/wexin/myCustomer/signingAContract',
+    family: 'pension',
+    // Empty texts are sent as typed; the rule asks for both.
+    fields: fields(
+      { id: id('订单'), virtualBankCard: text('虚拟银行卡号', 40), openingBank: text('开户行', 60) },
+      ['id'],
+    ),
+    reply: noData,
+  },
+  {
+    name: 'buyMember',
+    method: 'post',
+    path: '/weixin/member/buyMember',
+    family: 'pension',
+    // Answers the bill code, paid through pubPay with workType 1.
+    fields: fields({ id: id('会员套餐') }, ['id']),
+    reply: Type.String(),
+  },
   {
     name: 'getHomeMember',
     method: 'get',
     path: '/weixin/userMember/getHomeMember',
     family: 'pension',
     caller: false,
+    reply: HomeMemberSchema,
   },
-  { name: 'getOpenMember', method: 'get', path: '/weixin/userMember/getOpenMember', family: 'pension' },
+  {
+    name: 'getOpenMember',
+    method: 'get',
+    path: '/weixin/userMember/getOpenMember',
+    family: 'pension',
+    reply: MembershipOfferSchema,
+  },
 ] as const;
 
 export type Operation = (typeof operations)[number];

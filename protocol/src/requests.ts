@@ -36,7 +36,6 @@ interface PlannedRequests {
   getCartInfo: NoFields;
   updCollect: NoFields;
   searchStoreGoods: NoFields;
-  newPay: { pensionPlanId?: Field; workType?: Field };
   purchasePointsInterface: {
     money?: Field;
     password?: Field;
@@ -58,21 +57,4 @@ interface PlannedRequests {
   getUserReleaseRecord: NoFields;
   getWalletAddress: { phone?: Field; verificationCode?: Field };
   selling: { password?: Field; sellingQuantity?: Field; unitPrice?: Field };
-  addPurchaseInformation: {
-    meansPurchase?: Field;
-    purchaserParam?: Record<string, unknown>;
-    beneficiaryParam?: Record<string, unknown>;
-  };
-  pensionPlangetPurchaseInfo: { id?: Field };
-  pensionPlanobtain: NoFields;
-  obtainOccupation: NoFields;
-  pensionPlanList: NoFields;
-  verifyIncompleteOrders: NoFields;
-  confirmDeduction: { id?: Field };
-  getPurchaseInfo: { id?: Field };
-  obtainAListOfElderlyCareOrders: { pageNo?: Field; pageSize?: Field; salesState?: Field };
-  signingAContract: { id?: Field; openingBank?: Field; virtualBankCard?: Field };
-  buyMember: { id?: Field };
-  getHomeMember: NoFields;
-  getOpenMember: NoFields;
 }

@@ -53,6 +53,14 @@ export interface Database {
   package_items: PackageItemsTable;
   shipments: ShipmentsTable;
   shipment_lines: ShipmentLinesTable;
+  pension_plans: PensionPlansTable;
+  occupations: OccupationsTable;
+  plan_orders: PlanOrdersTable;
+  plan_order_people: PlanOrderPeopleTable;
+  membership_offers: MembershipOffersTable;
+  membership_offer_coupons: MembershipOfferCouponsTable;
+  memberships: MembershipsTable;
+  membership_purchases: MembershipPurchasesTable;
   parcels: ParcelsTable;
   parcel_lines: ParcelLinesTable;
   parcel_traces: ParcelTracesTable;
@@ -227,7 +235,13 @@ export interface BillsTable {
   closes_at: number;
   paid_at: number | null;
   closed_at: number | null;
+  /** What it pays for: a checkout's orders, a pension plan, or the membership. */
+  kind: Generated<BillKind>;
+  /** The plan (kind 'plan') or the membership offer (kind 'membership'); null for goods. */
+  subject_id: number | null;
 }
+
+export type BillKind = 'goods' | 'plan' | 'membership';
 
 /** One line of an order, with the name, picture and price it was bought at. */
 export interface OrderLinesTable {
@@ -781,3 +795,114 @@ export interface NoticesTable {
   text: string;
   created_at: number;
 }
+
+/** A pension plan on offer: pay `recharge_fen`, get `return_fen` back; `allotment_fen` is deducted later. */
+export interface PensionPlansTable {
+  id: Generated<number>;
+  headline: string;
+  recharge_fen: number;
+  return_fen: number;
+  allotment_fen: number;
+  /** 0: no longer sold. */
+  on_offer: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: number;
+}
+
+/** The occupations the purchase form offers. */
+export interface OccupationsTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: Generated<number>;
+}
+
+/**
+ * A paid pension plan, one per bill, with the plan's figures copied. States are `PlanOrderState`
+ * of the protocol; `means_purchase` and `informed_at` stay null until the purchase information.
+ */
+export interface PlanOrdersTable {
+  id: Generated<number>;
+  code: string;
+  /** The purchaser. */
+  member_id: number;
+  bill_id: number;
+  plan_id: number;
+  headline: string;
+  recharge_fen: number;
+  return_fen: number;
+  allotment_fen: number;
+  state: number;
+  /** The sales agent the operator assigned; null: the purchaser's inviter, while a sales agent. */
+  salesman_id: number | null;
+  means_purchase: number | null;
+  informed_at: number | null;
+  virtual_bank_card: Generated<string>;
+  opening_bank: Generated<string>;
+  signed_at: number | null;
+  /** When the programme's payment of the signed contract was recorded (state 2). */
+  programme_paid_at: number | null;
+  deducted_at: number | null;
+  created_at: number;
+}
+
+export type PersonRole = 'purchaser' | 'beneficiary';
+
+/** The purchaser's or the beneficiary's details of a plan order, as given. */
+export interface PlanOrderPeopleTable {
+  plan_order_id: number;
+  role: PersonRole;
+  name: string;
+  id_card: string;
+  phone: string;
+  bank_card: string;
+  address: string;
+  height: string;
+  weight: string;
+  vocational_type: string;
+  unit: string;
+}
+
+/** The yearly membership on offer, with its price and rules. */
+export interface MembershipOffersTable {
+  id: Generated<number>;
+  price_fen: number;
+  /** Points per yuan actually paid. */
+  integral: number;
+  /** Point redemptions for goods allowed per calendar year. */
+  yearly_redemptions: number;
+  on_offer: Generated<number>;
+  created_at: number;
+}
+
+/** The coupons that come with an offer: `quantity` of the template's coupon. */
+export interface MembershipOfferCouponsTable {
+  id: Generated<number>;
+  offer_id: number;
+  template_id: number;
+  quantity: number;
+  sort_order: Generated<number>;
+}
+
+/** A member's membership: valid until `expires_at` (exclusive). */
+export interface MembershipsTable {
+  member_id: number;
+  started_at: number;
+  expires_at: number;
+  updated_at: number;
+}
+
+/** One paid membership bill and the year it bought. */
+export interface MembershipPurchasesTable {
+  id: Generated<number>;
+  bill_id: number;
+  member_id: number;
+  offer_id: number;
+  runs_from: number;
+  runs_to: number;
+  created_at: number;
+}
+
+export type PensionPlanRow = Selectable<PensionPlansTable>;
+export type PlanOrderRow = Selectable<PlanOrdersTable>;
+export type PlanOrderPerson = Selectable<PlanOrderPeopleTable>;
+export type MembershipOfferRow = Selectable<MembershipOffersTable>;

@@ -9,7 +9,7 @@ import { Refusal } from './refusal';
 const dayMs = 24 * 3_600_000;
 
 /** Why a coupon was given. */
-export type CouponSource = 'welcome' | 'invitation' | 'operator' | 'demo';
+export type CouponSource = 'welcome' | 'invitation' | 'membership' | 'operator' | 'demo';
 
 /** A coupon amount in yuan without trailing zeros: 500 → "5", 4990 → "49.9", 1234 → "12.34". */
 export function couponYuan(fen: number): string {

@@ -1,6 +1,13 @@
-import { fenToYuan, PaySituation, PayType, type PaymentStart, type WechatPayFields } from '@tillora/protocol';
+import {
+  fenToYuan,
+  PaySituation,
+  PayType,
+  WorkType,
+  type PaymentStart,
+  type WechatPayFields,
+} from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import type { Bill, Payment } from '../db/schema';
+import type { Bill, BillKind, Payment } from '../db/schema';
 import { findMemberCard } from './bankCards';
 import {
   alipayOrderText,
@@ -21,7 +28,9 @@ import {
   serialNumber,
   whyNotPayable,
 } from './orders';
+import { grantMembership } from './membership';
 import { mainlandMobileNumber } from './phone';
+import { createPlanOrder } from './planOrders';
 import { Refusal } from './refusal';
 import { consumeCode, sendCode, type SmsTransport } from './sms';
 
@@ -33,6 +42,7 @@ export const notifyHandledMessage = '该通知已处理';
 export const amountMismatchMessage = '支付金额与订单不符';
 export const codeFirstMessage = '请先获取验证码';
 export const noUnpaidOrderMessage = '暂无待支付的订单';
+export const wechatOnlyMessage = '该订单仅支持微信支付';
 
 /** What the payment operations need besides the database. */
 export interface PaymentContext {
@@ -51,6 +61,7 @@ export interface PayRequest {
   payType?: number;
   bankCardId?: number;
   code?: string;
+  workType?: number;
 }
 
 /**
@@ -67,6 +78,17 @@ export async function payBill(
   context: PaymentContext,
 ): Promise<PaymentStart> {
   const situation = request.paySituation ?? PaySituation.atCheckout;
+  // Plans and the membership are paid by WeChat Pay only; `workType` 1 without a pay type asks for
+  // it too. Those fields carry the signature as `sign` as well.
+  const kind = await billKind(db, memberId, request.billCode);
+  const wechatOnly = kind !== undefined && kind !== 'goods';
+  if (wechatOnly && request.payType !== undefined && request.payType !== PayType.wechat) {
+    throw new Refusal(wechatOnlyMessage);
+  }
+  if (wechatOnly || (request.workType === WorkType.wechatApp && request.payType === undefined)) {
+    const fields = await startGatewayPayment(db, memberId, request.billCode, 'wechat', situation, context);
+    return withSign(fields as WechatPayFields);
+  }
   switch (request.payType) {
     case PayType.balance:
       await payByBalance(db, memberId, request.billCode, situation, context.now);
@@ -92,6 +114,21 @@ export async function payBill(
     default:
       throw new Refusal(choosePayTypeMessage);
   }
+}
+
+async function billKind(db: Db, memberId: number, billCode: string): Promise<BillKind | undefined> {
+  const bill = await db
+    .selectFrom('bills')
+    .select('kind')
+    .where('bill_code', '=', billCode.trim())
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return bill?.kind;
+}
+
+/** The plan's and the membership's WeChat Pay fields name the signature `sign` as well. */
+function withSign(fields: WechatPayFields): WechatPayFields & { sign: string } {
+  return { ...fields, sign: fields.paySign };
 }
 
 function newPayment(bill: Bill, payType: number, paySituation: number, now: number) {
@@ -263,23 +300,55 @@ async function startGatewayPayment(
   await closeIfDue(db, memberId, billCode, now);
   return withMemberLock(db, memberId, async (trx) => {
     const bill = await payableBill(trx, memberId, billCode, now);
-    const payment = newPayment(bill, channel === 'alipay' ? PayType.alipay : PayType.wechat, situation, now);
-    await trx
-      .insertInto('payments')
-      .values({ ...payment, state: 'pending' })
-      .execute();
-    const trade = await openSandboxTrade(trx, {
-      channel,
-      outTradeNo: payment.out_trade_no,
-      amountFen: bill.payable_fen,
-      subject: `禾田订单${bill.bill_code}`,
-      expiresAt: bill.closes_at,
-      now,
-    });
-    return channel === 'alipay'
-      ? alipayOrderText(context.gatewayKey, trade, `${context.publicBaseUrl}/pay/notify/alipay`, now)
-      : wechatPayFields(context.gatewayKey, trade, now);
+    return openGatewayPayment(trx, bill, channel, situation, context);
   });
+}
+
+/** What the gateway's cashier says is being paid. */
+const billSubjects: Record<BillKind, string> = {
+  goods: '禾田订单',
+  plan: '养老金计划',
+  membership: '禾田年卡',
+};
+
+/** The pending payment of a payable bill and its trade at the gateway, in the caller's transaction. */
+async function openGatewayPayment(
+  trx: Db,
+  bill: Bill,
+  channel: Channel,
+  situation: number,
+  context: PaymentContext,
+): Promise<string | WechatPayFields> {
+  const { now } = context;
+  const payment = newPayment(bill, channel === 'alipay' ? PayType.alipay : PayType.wechat, situation, now);
+  await trx
+    .insertInto('payments')
+    .values({ ...payment, state: 'pending' })
+    .execute();
+  const trade = await openSandboxTrade(trx, {
+    channel,
+    outTradeNo: payment.out_trade_no,
+    amountFen: bill.payable_fen,
+    subject: `${billSubjects[bill.kind]}${bill.bill_code}`,
+    expiresAt: bill.closes_at,
+    now,
+  });
+  return channel === 'alipay'
+    ? alipayOrderText(context.gatewayKey, trade, `${context.publicBaseUrl}/pay/notify/alipay`, now)
+    : wechatPayFields(context.gatewayKey, trade, now);
+}
+
+/**
+ * WeChat Pay of a bill just opened for a plan or the membership, in the transaction (under the
+ * member's lock) that opened it: the five fields, the signature also as `sign`.
+ */
+export async function openWechatAppPayment(
+  trx: Db,
+  bill: Bill,
+  situation: number,
+  context: PaymentContext,
+): Promise<WechatPayFields & { sign: string }> {
+  return withSign((await openGatewayPayment(trx, bill, 'wechat', situation, context)) as WechatPayFields);
 }
 
 /**
@@ -319,7 +388,17 @@ export async function settleGatewayNotify(db: Db, notify: GatewayNotify, now: nu
       .where('state', '=', 'pending')
       .executeTakeFirst();
     if (settled.numUpdatedRows === 0n) throw new Refusal(notifyHandledMessage);
+    await settlePurchase(trx, bill, now);
   });
+}
+
+/**
+ * What a paid plan or membership bill brings about, in the transaction that claimed the bill, so
+ * it happens exactly once: the plan order, or the membership's year and its coupons.
+ */
+async function settlePurchase(trx: Db, bill: Bill, now: number): Promise<void> {
+  if (bill.kind === 'plan') await createPlanOrder(trx, bill, now);
+  else if (bill.kind === 'membership') await grantMembership(trx, bill, now);
 }
 
 /** What the sandbox cashier shows for a trade: the amount, and why it cannot be paid, if so. */
@@ -362,6 +441,7 @@ export async function payNowAddress(db: Db, memberId: number, context: PaymentCo
     .selectFrom('bills')
     .select('bill_code')
     .where('member_id', '=', memberId)
+    .where('kind', '=', 'goods')
     .where('state', '=', BillState.unpaid)
     .where('closes_at', '>', context.now)
     .orderBy('created_at', 'desc')

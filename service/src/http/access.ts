@@ -30,13 +30,20 @@ export const guestOperations = [
   'getformations',
   'getHelpProblemList',
   'getAdviceTypeList',
+  // the pension plans and the membership on offer, and the occupations of the purchase form
+  'pensionPlanList',
+  'obtainOccupation',
+  'getOpenMember',
+  'getHomeMember',
   // what a guest screen shows as empty: the cart and its count (0), the real-name flag (not
-  // verified), the leader record (not a leader) and the search history (none)
+  // verified), the leader record (not a leader), the search history (none) and the unfinished
+  // plan purchase (none)
   'findCart',
   'obtainShoppingCarts',
   'isItRealNameAuthentication',
   'leaderIdentity',
   'getSearchRecords',
+  'verifyIncompleteOrders',
 ] as const satisfies readonly OperationName[];
 
 const open = new Set<OperationName>(guestOperations);

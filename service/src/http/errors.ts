@@ -92,11 +92,16 @@ export function validationMessage(
 ): string {
   if (!issue) return '请求参数不正确';
   const schema = (request.routeOptions.schema as Record<string, Schema> | undefined)?.[context ?? ''];
-  const field =
-    issue.keyword === 'required' ? String(issue.params.missingProperty) : issue.instancePath.split('/')[1];
-  if (!field) return '请求内容格式不正确';
-  const properties = (schema?.properties ?? {}) as Record<string, Schema>;
-  const label = typeof properties[field]?.title === 'string' ? properties[field].title : '请求参数';
+  const path = issue.instancePath.split('/').slice(1);
+  if (issue.keyword === 'required') path.push(String(issue.params.missingProperty));
+  if (path.length === 0) return '请求内容格式不正确';
+  // The innermost labelled field on the path: a text inside an object field is named itself.
+  let label = '请求参数';
+  let node: Schema | undefined = schema;
+  for (const name of path) {
+    node = (node?.properties as Record<string, Schema> | undefined)?.[name];
+    if (typeof node?.title === 'string') label = node.title;
+  }
   const limit = issue.params.limit;
   switch (issue.keyword) {
     case 'required':

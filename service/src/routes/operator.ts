@@ -8,6 +8,12 @@ import { advancePickupOrder } from '../domain/ordersProgress';
 import { addTrace, shipOrder } from '../domain/parcels';
 import { memberWithPhone, topUpBalance } from '../domain/payments';
 import { mainlandMobileNumber } from '../domain/phone';
+import {
+  assignPlanOrder,
+  markSalesman,
+  movePlanOrderByOperator,
+  planOrdersOfMember,
+} from '../domain/planOrders';
 import { Refusal } from '../domain/refusal';
 import { decideRequest, decisions } from '../domain/refunds';
 import { settleWithdrawal } from '../domain/withdrawals';
@@ -51,6 +57,11 @@ const traceEntry = fields(
   { trackingNumber, text: text('物流信息', 200, 1), state: integer('物流状态', 1, 6) },
   ['trackingNumber', 'text'],
 );
+const salesmanMark = fields({ phone: phoneField(), salesman: Type.Boolean({ title: '销售人员' }) }, [
+  'phone',
+]);
+const planOrderAssignment = fields({ id: id('订单'), phone: phoneField() }, ['id', 'phone']);
+const planOrderMove = fields({ id: id('订单'), state: integer('订单状态', -1, 3) }, ['id', 'state']);
 const withdrawalSettlement = fields(
   {
     id: id('提现记录'),
@@ -135,6 +146,34 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   app.post('/packages/grant', { schema: { body: packageGrant } }, async (request) => {
     const grant = request.body as Static<typeof packageGrant>;
     return ok({ memberPackageId: await grantPackage(app.db, grant, app.clock.now()) });
+  });
+
+  // Marks the member with this number a sales agent (`salesman` false: no longer one).
+  app.post('/salesmen', { schema: { body: salesmanMark } }, async (request) => {
+    const { phone, salesman = true } = request.body as Static<typeof salesmanMark>;
+    const memberId = await memberWithPhone(app.db, phone);
+    await markSalesman(app.db, memberId, salesman);
+    return ok({ userId: memberId, salesman });
+  });
+
+  // A member's plan orders, newest first: id, number, state, purchase information given, the agent assigned.
+  app.get('/plan-orders', { schema: { querystring: phoneQuery } }, async (request) => {
+    const { phone } = request.query as Static<typeof phoneQuery>;
+    return ok(await planOrdersOfMember(app.db, await memberWithPhone(app.db, phone)));
+  });
+
+  // Gives a plan order to the sales agent with this number, in place of the purchaser's inviter.
+  app.post('/plan-orders/assign', { schema: { body: planOrderAssignment } }, async (request) => {
+    const { id: planOrderId, phone } = request.body as Static<typeof planOrderAssignment>;
+    await assignPlanOrder(app.db, { id: planOrderId, agentId: await memberWithPhone(app.db, phone) });
+    return ok(null);
+  });
+
+  // Moves a plan order: 1 → 2 (the programme paid the signed contract), 1 → -1 (its signing sent
+  // back), 2 → 3 (deducted); answers the new state.
+  app.post('/plan-orders/state', { schema: { body: planOrderMove } }, async (request) => {
+    const move = request.body as Static<typeof planOrderMove>;
+    return ok({ id: move.id, state: await movePlanOrderByOperator(app.db, move, app.clock.now()) });
   });
 
   // The applications to manage a community that wait for a decision, oldest first.

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { confirmCardPayment, payBill, type PaymentContext } from '../domain/payments';
+import { startPlanPayment } from '../domain/pensionPlans';
 import { operationRoute } from '../http/operation-route';
 import { signedInMember } from '../plugins/auth';
 
 /**
- * /weixin/common: paying bills (`pubPay`) and confirming a bank-card payment by its trade number
- * (`bankCardPayment`). The pictures and texts of /common are in common.ts; the sandbox gateways'
- * pages and notifies under /pay in pay.ts.
+ * /weixin/common: paying bills (`pubPay`), paying a pension plan (`newPay`) and confirming a
+ * bank-card payment by its trade number (`bankCardPayment`). The pictures and texts of /common
+ * are in common.ts; the sandbox gateways' pages and notifies under /pay in pay.ts.
  */
 export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const context = (request: FastifyRequest): PaymentContext => ({
@@ -20,6 +21,11 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
 
   operationRoute(app, 'pubPay', (input, request) =>
     payBill(app.db, signedInMember(request).id, input, context(request)),
+  );
+
+  // A pension plan, by WeChat Pay; the plan order is made when the gateway's notify settles it.
+  operationRoute(app, 'newPay', (input, request) =>
+    startPlanPayment(app.db, signedInMember(request).id, input, context(request)),
   );
 
   operationRoute(app, 'bankCardPayment', async (input, request) => {

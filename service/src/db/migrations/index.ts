@@ -11,6 +11,7 @@ import * as withdrawals from './2026-12-26-withdrawals';
 import * as packages from './2026-12-27-packages';
 import * as afterSales from './2026-12-27-after-sales';
 import * as orderProgress from './2026-12-28-order-progress';
+import * as pensionMembership from './2026-12-28-pension-membership';
 import * as invitationsContent from './2026-12-29-invitations-content';
 
 /** Every migration by name; names start with their date so they sort in the order they were written. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-27-packages': packages,
   '2026-12-27-after-sales': afterSales,
   '2026-12-28-order-progress': orderProgress,
+  '2026-12-28-pension-membership': pensionMembership,
   '2026-12-29-invitations-content': invitationsContent,
 };

@@ -4,6 +4,7 @@ import { demoContent, demoInvitations } from './content';
 import { demoCoupons } from './coupons';
 import { demoMembers } from './members';
 import { demoOrders } from './orders';
+import { demoPension } from './pension';
 import { demoPickup } from './pickup';
 import { demoShop } from './shop';
 import { demoWallet } from './wallet';
@@ -28,6 +29,7 @@ export const seedModules: SeedModule[] = [
   demoOrders,
   demoWallet,
   demoCommunity,
+  demoPension,
   demoContent,
   demoInvitations,
 ];
