@@ -8,6 +8,19 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+/**
+ * The one style a rich text keeps, on pictures only: the width rule an article's pictures get
+ * (`widenPictures`). Every other style attribute is dropped, so a service text cannot cover the
+ * screen or restyle the app.
+ */
+export const widePictureStyle = 'width: 100%; height: auto';
+
+DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+  if (node.tagName === 'IMG' && data.attrName === 'style' && data.attrValue === widePictureStyle) {
+    data.forceKeepAttr = true;
+  }
+});
+
 /** Rich text from the service, reduced to markup that cannot run code. */
 export function sanitizeRichText(html: string): string {
   return DOMPurify.sanitize(html, {

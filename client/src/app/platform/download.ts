@@ -6,6 +6,9 @@ import { isNativeApp } from './device';
  * address, or null when the download failed.
  */
 export async function downloadPicture(url: string): Promise<string | null> {
+  // A data: address (a code picture the service drew) is a local copy already, and the app's
+  // policy would not let it be fetched.
+  if (url.startsWith('data:')) return url;
   try {
     const reply = await fetch(url, { signal: AbortSignal.timeout(60000) });
     if (!reply.ok) return null;
