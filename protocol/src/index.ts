@@ -14,5 +14,6 @@ export * from './orders';
 export * from './afterSales';
 export * from './packages';
 export * from './wallet';
+export * from './points';
 export * from './pension';
 export * from './content';

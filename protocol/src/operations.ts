@@ -57,6 +57,15 @@ import {
   TrackingSchema,
 } from './orders';
 import {
+  FeeQuoteSchema,
+  PointDetailsSchema,
+  PricePointSchema,
+  ReleaseRecordSchema,
+  SettledDetailSchema,
+  UnitPriceQuoteSchema,
+  UnsettledDetailSchema,
+} from './points';
+import {
   afterSalesExplainMaxLength,
   AfterSalesDetailsSchema,
   AfterSalesRecordSchema,
@@ -823,6 +832,20 @@ export const operations = [
     method: 'post',
     path: '/weixin/common/purchasePointsInterface',
     family: 'payment',
+    // Buys NYT for `money` yuan at today's `unitPrice`: payType 2 by balance with the trade
+    // password (data null), 4 by bank card (`bankCardId`, password empty; data is the trade number
+    // that `bankCardPayment` confirms with the SMS code sent to the card's phone).
+    fields: fields(
+      {
+        money: text('购买金额', 16),
+        password: text('交易密码', 64),
+        payType: integer('支付方式', 2, 5),
+        unitPrice: text('购买单价', 16),
+        bankCardId: id('银行卡'),
+      },
+      ['money', 'payType', 'unitPrice'],
+    ),
+    reply: nullable(Type.String()),
   },
   {
     name: 'payjson',
@@ -1167,19 +1190,68 @@ export const operations = [
     method: 'post',
     path: '/weixin/point/calculateSalesTransactionFees',
     family: 'wallet',
+    // How a typed quantity of available NYT splits into the fee and the quantity sold.
+    fields: fields({ purchaseQuantity: text('兑现数量', 32) }, ['purchaseQuantity']),
+    reply: FeeQuoteSchema,
   },
-  { name: 'getIcons', method: 'get', path: '/weixin/point/getIcons', family: 'wallet' },
-  { name: 'getSettledDetails', method: 'get', path: '/weixin/point/getSettledDetails', family: 'wallet' },
-  { name: 'getTodaySUnitPrice', method: 'get', path: '/weixin/point/getTodaySUnitPrice', family: 'wallet' },
-  { name: 'getUnsettledDetails', method: 'get', path: '/weixin/point/getUnsettledDetails', family: 'wallet' },
-  { name: 'getUserPointDetails', method: 'get', path: '/weixin/point/getUserPointDetails', family: 'wallet' },
+  {
+    name: 'getIcons',
+    method: 'get',
+    path: '/weixin/point/getIcons',
+    family: 'wallet',
+    // type 1: the last 7 days, 2: the last 30 days, 3: the last 12 months (one point each).
+    fields: fields({ type: integer('周期', 1, 3) }, ['type']),
+    reply: listOf(PricePointSchema),
+  },
+  {
+    name: 'getSettledDetails',
+    method: 'get',
+    path: '/weixin/point/getSettledDetails',
+    family: 'wallet',
+    fields: pageFields,
+    reply: pageOf(SettledDetailSchema),
+  },
+  {
+    name: 'getTodaySUnitPrice',
+    method: 'get',
+    path: '/weixin/point/getTodaySUnitPrice',
+    family: 'wallet',
+    // type 1 buying, 2 selling.
+    fields: fields({ type: integer('交易类型', 1, 2) }, ['type']),
+    reply: UnitPriceQuoteSchema,
+  },
+  {
+    name: 'getUnsettledDetails',
+    method: 'get',
+    path: '/weixin/point/getUnsettledDetails',
+    family: 'wallet',
+    fields: pageFields,
+    reply: pageOf(UnsettledDetailSchema),
+  },
+  {
+    name: 'getUserPointDetails',
+    method: 'get',
+    path: '/weixin/point/getUserPointDetails',
+    family: 'wallet',
+    reply: PointDetailsSchema,
+  },
   {
     name: 'getUserReleaseRecord',
     method: 'post',
     path: '/weixin/point/getUserReleaseRecord',
     family: 'wallet',
+    // The newest releases first.
+    reply: listOf(ReleaseRecordSchema),
   },
-  { name: 'getWalletAddress', method: 'post', path: '/weixin/point/getWalletAddress', family: 'wallet' },
+  {
+    name: 'getWalletAddress',
+    method: 'post',
+    path: '/weixin/point/getWalletAddress',
+    family: 'wallet',
+    // The code went to the phone of the member's real-name record (`sendVerificationCode`).
+    fields: fields({ phone: phoneField(), verificationCode: smsCodeField() }, ['phone', 'verificationCode']),
+    reply: Type.String(),
+  },
   {
     name: 'improvePassword',
     method: 'post',
@@ -1191,7 +1263,22 @@ export const operations = [
     ),
     reply: noData,
   },
-  { name: 'selling', method: 'post', path: '/weixin/point/selling', family: 'wallet' },
+  {
+    name: 'selling',
+    method: 'post',
+    path: '/weixin/point/selling',
+    family: 'wallet',
+    // Sells `sellingQuantity` NYT at today's `unitPrice`; the fee is taken on top of it.
+    fields: fields(
+      {
+        password: text('交易密码', 64),
+        sellingQuantity: text('兑现数量', 32),
+        unitPrice: text('兑现单价', 16),
+      },
+      ['password', 'sellingQuantity', 'unitPrice'],
+    ),
+    reply: noData,
+  },
   {
     name: 'verifyPassword',
     method: 'get',

@@ -36,13 +36,6 @@ interface PlannedRequests {
   getCartInfo: NoFields;
   updCollect: NoFields;
   searchStoreGoods: NoFields;
-  purchasePointsInterface: {
-    money?: Field;
-    password?: Field;
-    payType?: Field;
-    unitPrice?: Field;
-    bankCardId?: Field;
-  };
   addBill: NoFields;
   cancelPay: NoFields;
   getMyBillList: NoFields;

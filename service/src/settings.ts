@@ -35,6 +35,10 @@ export interface Settings {
   paySandboxKey: string;
   /** The withdrawal fee as a fraction of the amount (0.006 is 0.6 per cent), to a millionth. */
   withdrawalRate: number;
+  /** The fee of a sale of NYT as a fraction of the quantity sold (0.05 is 5 per cent), to a millionth. */
+  pointsSaleFeeRate: number;
+  /** The NYT one member may buy in a (China) day. */
+  pointsDailyPurchaseLimit: number;
   smsTransport: SmsTransportName;
   /** Sign-in and account codes one client address may ask for in an hour. */
   smsAddressHourlyLimit: number;
@@ -95,6 +99,14 @@ export function loadSettings(env: Env = process.env): Settings {
     cardNumberKey: value(env.CARD_NUMBER_KEY) ?? '',
     paySandboxKey: value(env.PAY_SANDBOX_KEY) ?? randomBytes(32).toString('hex'),
     withdrawalRate: fraction(env.WITHDRAWAL_RATE, 'WITHDRAWAL_RATE', 0.006),
+    pointsSaleFeeRate: fraction(env.POINTS_SALE_FEE_RATE, 'POINTS_SALE_FEE_RATE', 0.05),
+    pointsDailyPurchaseLimit: whole(
+      env.POINTS_DAILY_PURCHASE_LIMIT,
+      'POINTS_DAILY_PURCHASE_LIMIT',
+      5000,
+      0,
+      10_000_000,
+    ),
     smsTransport: smsTransport(value(env.SMS_TRANSPORT)),
     smsAddressHourlyLimit: whole(env.SMS_ADDRESS_HOURLY_LIMIT, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),

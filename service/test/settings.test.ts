@@ -14,6 +14,8 @@ describe('settings', () => {
       // Unset: a random key of this start.
       paySandboxKey: expect.stringMatching(/^[0-9a-f]{64}$/),
       withdrawalRate: 0.006,
+      pointsSaleFeeRate: 0.05,
+      pointsDailyPurchaseLimit: 5000,
       smsTransport: 'log',
       smsAddressHourlyLimit: 20,
       trustedProxies: [],
@@ -41,6 +43,8 @@ describe('settings', () => {
       TRUSTED_PROXIES: '10.0.0.0/8, 127.0.0.1, ::1, fd00::/8, loopback',
       UPLOAD_DIR: '/var/tillora/uploads',
       WITHDRAWAL_RATE: '.0045',
+      POINTS_SALE_FEE_RATE: '0.01',
+      POINTS_DAILY_PURCHASE_LIMIT: '0',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -52,6 +56,8 @@ describe('settings', () => {
       trustedProxies: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8', 'loopback'],
       uploadDir: '/var/tillora/uploads',
       withdrawalRate: 0.0045,
+      pointsSaleFeeRate: 0.01,
+      pointsDailyPurchaseLimit: 0,
     });
     expect(loadSettings({ PUBLIC_BASE_URL: 'https://api.example/' }).publicBaseUrl).toBe(
       'https://api.example',
@@ -73,6 +79,8 @@ describe('settings', () => {
     { WITHDRAWAL_RATE: '1' },
     { WITHDRAWAL_RATE: '0.0000001' },
     { WITHDRAWAL_RATE: '-0.006' },
+    { POINTS_SALE_FEE_RATE: '1.5' },
+    { POINTS_DAILY_PURCHASE_LIMIT: '2.5' },
   ])('should stop on %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

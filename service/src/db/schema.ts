@@ -43,6 +43,13 @@ export interface Database {
   payments: PaymentsTable;
   sandbox_gateway_trades: SandboxGatewayTradesTable;
   points_awards: PointsAwardsTable;
+  points_prices: PointsPricesTable;
+  points_supply: PointsSupplyTable;
+  points_releases: PointsReleasesTable;
+  points_trades: PointsTradesTable;
+  points_takebacks: PointsTakebacksTable;
+  trade_password_tries: TradePasswordTriesTable;
+  wallet_addresses: WalletAddressesTable;
   withdrawals: WithdrawalsTable;
   communities: CommunitiesTable;
   community_managers: CommunityManagersTable;
@@ -304,6 +311,77 @@ export interface PointsAwardsTable {
   state: 'awaiting' | 'settled' | 'void';
   created_at: number;
   settled_at: number | null;
+}
+
+/** The price of 1 NYT for one China day ("2026-06-01"). */
+export interface PointsPricesTable {
+  day: string;
+  price_fen: number;
+  created_at: number;
+}
+
+/** The one row (id 1) of the points supply, in units. */
+export interface PointsSupplyTable {
+  id: number;
+  total_units: number;
+  released_units: Generated<number>;
+}
+
+/** NYT released to a member; `name` is the member's display name as it was, partly hidden. */
+export interface PointsReleasesTable {
+  id: Generated<number>;
+  member_id: number | null;
+  name: string;
+  units: number;
+  created_at: number;
+}
+
+/**
+ * A purchase or sale of NYT at `price_fen`. A bank-card purchase waits ('pending') on its bill;
+ * everything else is 'done' at once. A sale's `units` are the ones sold, `fee_units` on top.
+ */
+export interface PointsTradesTable {
+  id: Generated<number>;
+  trade_no: string;
+  member_id: number;
+  side: 'buy' | 'sell';
+  pay_type: number | null;
+  units: number;
+  fee_units: Generated<number>;
+  price_fen: number;
+  money_fen: number;
+  bill_id: number | null;
+  state: 'pending' | 'done';
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** NYT a refund took back from an order's points: off the waiting award (1) or from the asset (0). */
+export interface PointsTakebacksTable {
+  id: Generated<number>;
+  member_id: number;
+  order_id: number;
+  units: number;
+  from_award: number;
+  reference: string | null;
+  created_at: number;
+}
+
+/** Wrong trade passwords in a row, those being judged, and until when trading is locked after too many. */
+export interface TradePasswordTriesTable {
+  member_id: number;
+  failures: Generated<number>;
+  /** Passwords taken for judging and not judged yet; stale after a minute (a process that died). */
+  in_flight: Generated<number>;
+  in_flight_at: number | null;
+  locked_until: number | null;
+  updated_at: number;
+}
+
+export interface WalletAddressesTable {
+  member_id: number;
+  address: string;
+  created_at: number;
 }
 
 /**

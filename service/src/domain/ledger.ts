@@ -17,6 +17,12 @@ export type LedgerReason =
   | 'operator_top_up'
   | 'withdrawal'
   | 'withdrawal_return'
+  | 'points_purchase'
+  | 'points_sale'
+  | 'points_sale_fee'
+  | 'points_release'
+  | 'order_points'
+  | 'order_points_taken_back'
   | 'order_refund'
   | 'refund_points_reversal'
   | 'invitation_reward';

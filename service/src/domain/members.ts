@@ -1,7 +1,7 @@
 import type { UserInfo } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
-import { fenToYuan, unitsToNyt } from '@tillora/protocol';
+import { fenToYuan, pointsValueFen } from '@tillora/protocol';
 import { giveWelcomeCoupons } from './coupons';
 import { welcomeInvitedMember } from './invitations';
 
@@ -70,8 +70,11 @@ export async function findMemberByPhone(db: Db, phone: string): Promise<Member |
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/** The member's record as the app reads it. */
-export function toUserInfo(member: Member): UserInfo {
+/**
+ * The member's record as the app reads it; `digitalAssets` is the money value of the member's
+ * available NYT at today's selling price (`sellPriceFen`), in yuan.
+ */
+export function toUserInfo(member: Member, sellPriceFen: number): UserInfo {
   return {
     userId: member.id,
     nickName: member.nick_name,
@@ -79,7 +82,7 @@ export function toUserInfo(member: Member): UserInfo {
     phone: member.phone,
     gender: member.gender,
     brokerage: fenToYuan(member.balance_fen),
-    digitalAssets: unitsToNyt(member.points_units),
+    digitalAssets: fenToYuan(pointsValueFen(member.points_units, sellPriceFen)),
     salesman: member.is_salesman === 1,
   };
 }

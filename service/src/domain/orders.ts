@@ -16,6 +16,7 @@ import { fenAsNumber, goodsOnSale, pictureAddress, unavailableGoodsMessage } fro
 import { withMemberLock } from './member-lock';
 import { recordNotice } from './notices';
 import { OrderState } from './orderStates';
+import { settlePointsPurchase } from './pointsSettlement';
 import { MemberGone, Refusal } from './refusal';
 
 export const chooseGoodsMessage = '请选择要购买的商品';
@@ -389,7 +390,8 @@ export async function payableBill(db: Db, memberId: number, billCode: string, no
  * Marks the bill paid, inside the transaction of the payment that pays it. One conditional update
  * claims it: whatever the interleaving, one payment finds it unpaid and within its time, every
  * other finds it paid (or closed) and is refused, and its transaction, debit included, rolls back.
- * The orders move to awaiting shipment and their points wait for settlement.
+ * The orders move to awaiting shipment and their points wait for settlement; a purchase of NYT
+ * paid by the bill gets its NYT.
  */
 export async function markBillPaid(
   trx: Db,
@@ -441,6 +443,8 @@ export async function markBillPaid(
       )
       .execute();
   }
+  // A bill that pays for a purchase of NYT credits them now, exactly once.
+  await settlePointsPurchase(trx, bill.id, now);
 }
 
 /**

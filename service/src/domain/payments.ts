@@ -441,6 +441,16 @@ export async function payNowAddress(db: Db, memberId: number, context: PaymentCo
     .selectFrom('bills')
     .select('bill_code')
     .where('member_id', '=', memberId)
+    // A purchase of NYT waiting for its card code is no order to pay here.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('points_trades')
+            .select('points_trades.id')
+            .whereRef('points_trades.bill_id', '=', 'bills.id'),
+        ),
+      ),
+    )
     .where('kind', '=', 'goods')
     .where('state', '=', BillState.unpaid)
     .where('closes_at', '>', context.now)

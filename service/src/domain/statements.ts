@@ -19,6 +19,13 @@ const headlines = {
   operator_top_up: '余额充值',
   withdrawal: '余额提现',
   withdrawal_return: '提现失败退回',
+  points_purchase: '购买农元',
+  points_sale: '兑现农元',
+  // Points movements: never among the balance rows listed here.
+  points_sale_fee: '农元兑现手续费',
+  points_release: '农元释放',
+  order_points: '订单农元结算',
+  order_points_taken_back: '退款扣回农元',
   order_refund: '订单退款',
   // A points movement: never among the balance rows listed here.
   refund_points_reversal: '退款扣回农元',

@@ -30,6 +30,10 @@ export const guestOperations = [
   'getformations',
   'getHelpProblemList',
   'getAdviceTypeList',
+  // the points asset's public face: its price chart, supply and releases (a guest holds none)
+  'getIcons',
+  'getUserPointDetails',
+  'getUserReleaseRecord',
   // the pension plans and the membership on offer, and the occupations of the purchase form
   'pensionPlanList',
   'obtainOccupation',
@@ -43,6 +47,8 @@ export const guestOperations = [
   'isItRealNameAuthentication',
   'leaderIdentity',
   'getSearchRecords',
+  // no trade password set (a guest has none)
+  'verifyPassword',
   'verifyIncompleteOrders',
 ] as const satisfies readonly OperationName[];
 

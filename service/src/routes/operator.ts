@@ -14,6 +14,7 @@ import {
   movePlanOrderByOperator,
   planOrdersOfMember,
 } from '../domain/planOrders';
+import { releasePoints } from '../domain/points';
 import { Refusal } from '../domain/refusal';
 import { decideRequest, decisions } from '../domain/refunds';
 import { settleWithdrawal } from '../domain/withdrawals';
@@ -25,6 +26,7 @@ const couponGrant = fields({ phone: phoneField(), templateId: id('优惠券模�
 const packageGrant = fields({ phone: phoneField(), packageId: id('套餐') }, ['phone', 'packageId']);
 const managerAppointment = fields({ phone: phoneField(), communityId: id('社区') }, ['phone', 'communityId']);
 const balanceCredit = fields({ phone: phoneField(), amount: text('金额', 16) }, ['phone', 'amount']);
+const pointsRelease = fields({ phone: phoneField(), quantity: text('释放数量', 32) }, ['phone', 'quantity']);
 const afterSalesDecision = fields(
   {
     id: id('售后订单'),
@@ -100,6 +102,12 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
   app.post('/balance/credit', { schema: { body: balanceCredit } }, async (request) => {
     const credit = request.body as Static<typeof balanceCredit>;
     return ok({ balance: await topUpBalance(app.db, credit, app.clock.now()) });
+  });
+
+  // Releases NYT ("120.5") to a member: credited to the available NYT and shown among the release records.
+  app.post('/points/release', { schema: { body: pointsRelease } }, async (request) => {
+    const release = request.body as Static<typeof pointsRelease>;
+    return ok({ settledPoints: await releasePoints(app.db, release, app.clock.now()) });
   });
 
   // The payout of a withdrawal done or failed (with a reason: the amount goes back to the balance).

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { confirmCardPayment, payBill, type PaymentContext } from '../domain/payments';
+import { purchasePoints } from '../domain/pointsTrading';
 import { startPlanPayment } from '../domain/pensionPlans';
 import { operationRoute } from '../http/operation-route';
 import { signedInMember } from '../plugins/auth';
@@ -26,6 +27,17 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
   // A pension plan, by WeChat Pay; the plan order is made when the gateway's notify settles it.
   operationRoute(app, 'newPay', (input, request) =>
     startPlanPayment(app.db, signedInMember(request).id, input, context(request)),
+  );
+
+  // NYT by balance (data null) or by bank card (data: the trade number bankCardPayment confirms).
+  operationRoute(app, 'purchasePointsInterface', (input, request) =>
+    purchasePoints(app.db, signedInMember(request).id, input, {
+      ...context(request),
+      trading: {
+        saleFeeRate: app.settings.pointsSaleFeeRate,
+        dailyPurchaseLimit: app.settings.pointsDailyPurchaseLimit,
+      },
+    }),
   );
 
   operationRoute(app, 'bankCardPayment', async (input, request) => {

@@ -4,6 +4,7 @@ import { cancelAccount } from '../domain/cancellation';
 import { applyToManage } from '../domain/communities';
 import { achievements, invitationCodePicture, invitationPage } from '../domain/invitations';
 import { toUserInfo } from '../domain/members';
+import { sellPriceFen } from '../domain/points';
 import { changeProfile } from '../domain/profile';
 import { operationRoute } from '../http/operation-route';
 import { signedInMember } from '../plugins/auth';
@@ -11,7 +12,9 @@ import { imagesDir } from '../settings';
 
 /** /weixin/user: the signed-in member's own record. */
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  operationRoute(app, 'getUserInfo', (_input, request) => toUserInfo(signedInMember(request)));
+  operationRoute(app, 'getUserInfo', async (_input, request) =>
+    toUserInfo(signedInMember(request), await sellPriceFen(app.db, app.clock.now())),
+  );
 
   // A guest's cart is empty.
   operationRoute(app, 'obtainShoppingCarts', (_input, { member }) =>

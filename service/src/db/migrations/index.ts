@@ -13,6 +13,7 @@ import * as afterSales from './2026-12-27-after-sales';
 import * as orderProgress from './2026-12-28-order-progress';
 import * as pensionMembership from './2026-12-28-pension-membership';
 import * as invitationsContent from './2026-12-29-invitations-content';
+import * as points from './2026-12-30-points';
 
 /** Every migration by name; names start with their date so they sort in the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-28-order-progress': orderProgress,
   '2026-12-28-pension-membership': pensionMembership,
   '2026-12-29-invitations-content': invitationsContent,
+  '2026-12-30-points': points,
 };

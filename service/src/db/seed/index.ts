@@ -6,6 +6,7 @@ import { demoMembers } from './members';
 import { demoOrders } from './orders';
 import { demoPension } from './pension';
 import { demoPickup } from './pickup';
+import { demoPoints } from './points';
 import { demoShop } from './shop';
 import { demoWallet } from './wallet';
 
@@ -28,6 +29,7 @@ export const seedModules: SeedModule[] = [
   demoCoupons,
   demoOrders,
   demoWallet,
+  demoPoints,
   demoCommunity,
   demoPension,
   demoContent,
