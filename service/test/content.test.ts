@@ -57,8 +57,12 @@ describe('articles, help and feedback types', () => {
       title: '春季养生：多吃时令蔬菜',
       backgroundImage: 'http://service.test/images/shop/article-1.png',
     });
-    expect(withHeader.data!.content).toContain('<img src="http://service.test/images/shop/article-1.png"');
-    expect((await detail(second!.id)).data!.content).toContain('<IMG src="http://service.test/images/shop/');
+    expect(withHeader.data!.content).toContain(
+      '<img src="http://service.test/images/goods/greens-bokchoy/cover.png"',
+    );
+    expect((await detail(second!.id)).data!.content).toContain(
+      '<IMG src="http://service.test/images/goods/millet-yellow/cover.png"',
+    );
     expect((await detail(third!.id)).data!.backgroundImage).toBeNull();
     for (const id of ['', 999_999])
       expect(await detail(id)).toMatchObject({ code: 40001, msg: '文章不存在' });

@@ -5,6 +5,8 @@ import { rewardInviterOnFirstCompletedOrder } from '../src/domain/invitations';
 import { withMemberLock } from '../src/domain/member-lock';
 import { OrderState } from '../src/domain/orderStates';
 import { buildTestApp, call, freshPhone, signIn, type TestApp } from './helpers';
+import { billFor, operator, pay, shopper } from './orders-helpers';
+import { addGoods } from './shop-helpers';
 
 interface Person {
   id: number;
@@ -251,6 +253,61 @@ describe('invitation records and achievements', () => {
 });
 
 describe("the inviter's reward", () => {
+  it("should come with the invited member's first received order, and not with the second", async () => {
+    const test = await buildTestApp();
+    const inviter = await person(test);
+    const invitee = await shopper(test.app, '100.00');
+    await test.db
+      .updateTable('members')
+      .set({ inviter_id: inviter.id })
+      .where('id', '=', invitee.memberId)
+      .execute();
+    const goodsId = await addGoods(test.db, { priceFen: 990 });
+    const received: string[] = [];
+    for (const trackingNumber of ['SF0001', 'SF0002']) {
+      const billCode = await billFor(test.app, invitee, goodsId);
+      expect((await pay(test.app, invitee, { billCode, payType: 2 })).code).toBe(0);
+      const order = await test.db
+        .selectFrom('orders')
+        .innerJoin('bills', 'bills.id', 'orders.bill_id')
+        .select('orders.order_number')
+        .where('bills.bill_code', '=', billCode)
+        .executeTakeFirstOrThrow();
+      const shipped = await operator(test.app, 'POST', '/operator/orders/ship', {
+        orderNumber: order.order_number,
+        parcels: [{ company: '顺丰速运', trackingNumber }],
+      });
+      expect(shipped.code, shipped.msg).toBe(0);
+      const before = (await records(test, inviter)).data!.records[0]!.state;
+      expect(before).toBe(received.length === 0 ? 0 : 1);
+      const confirmed = await call(
+        test.app,
+        'confirmReceipt',
+        { orderNumber: order.order_number },
+        { token: invitee.token },
+      );
+      expect(confirmed.code, confirmed.msg).toBe(0);
+      received.push(order.order_number);
+      expect((await records(test, inviter)).data!.records[0]!.state).toBe(1);
+    }
+    expect(await figures(test, inviter)).toEqual({ numberOfPeople: 1, reward: '0.5' });
+    expect(await pointsOf(test.db, inviter.id)).toBe(invitationRewards.inviterPointsUnits);
+    const reward = await test.db
+      .selectFrom('invitation_rewards')
+      .innerJoin('orders', 'orders.id', 'invitation_rewards.order_id')
+      .select('orders.order_number')
+      .executeTakeFirstOrThrow();
+    expect(reward.order_number).toBe(received[0]);
+    const told = await call<{ records: { mesContent: string }[] }>(
+      test.app,
+      'getMessageList',
+      { pageNo: 1, pageSize: 10 },
+      { token: invitee.token },
+    );
+    expect(told.data!.records.map((n) => n.mesContent)).toContain(
+      `您的订单${received[0]}已发货，可在订单详情查看物流`,
+    );
+  });
   it('should be granted once per invited member, however many completions run at the same time', async () => {
     const test = await buildTestApp();
     const inviter = await person(test);

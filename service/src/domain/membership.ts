@@ -3,6 +3,7 @@ import type { Db } from '../db/connect';
 import type { Bill, MembershipOfferRow } from '../db/schema';
 import { couponYuan, issueCoupon } from './coupons';
 import { withMemberLock } from './member-lock';
+import { recordNotice } from './notices';
 import { openBill } from './payables';
 import { Refusal } from './refusal';
 
@@ -158,5 +159,8 @@ export async function grantMembership(trx: Db, bill: Bill, now: number): Promise
         await issueCoupon(locked, bill.member_id, template, { now, source: 'membership' });
       }
     }
+    // The last day it runs, as the member reads it.
+    const until = chinaDateTime(to - 1).slice(0, 10);
+    await recordNotice(locked, bill.member_id, 'membership', `您已开通年卡会员，有效期至${until}`, now);
   });
 }

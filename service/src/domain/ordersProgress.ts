@@ -1,5 +1,6 @@
 import { DeliveryType, TrackingState } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { rewardInviterOnFirstCompletedOrder } from './invitations';
 import { withMemberLock } from './member-lock';
 import { BillState, billClosedMessage, billNotFoundMessage, closeBill } from './orders';
 import {
@@ -12,6 +13,7 @@ import {
   stateRefusal,
   type OrderRow,
 } from './orderStates';
+import { recordNotice } from './notices';
 import { MemberGone, Refusal } from './refusal';
 
 export const notPickupOrderMessage = '该订单不是自提订单';
@@ -21,10 +23,17 @@ export const alreadyEvaluatedMessage = '该订单已评价';
 
 /**
  * Marks the order received (2 → 5) in the member's transaction: by the member, or by the service
- * once its time is up. Its parcels still travelling count as signed for.
+ * once its time is up. Its parcels still travelling count as signed for. An order the member has
+ * received counts as completed for the invitation reward: evaluating it is up to the member.
  */
-async function receive(trx: Db, order: Pick<OrderRow, 'id' | 'state'>, now: number): Promise<void> {
+async function receive(
+  trx: Db,
+  order: Pick<OrderRow, 'id' | 'state' | 'member_id'>,
+  now: number,
+): Promise<void> {
   await moveOrder(trx, order, OrderMoves.receive, { received_at: now });
+  // The member has the goods: the member's first such order earns the inviter's reward, once.
+  await rewardInviterOnFirstCompletedOrder(trx, { memberId: order.member_id, orderId: order.id, now });
   await trx
     .updateTable('parcels')
     .set({ state: TrackingState.signedFor })
@@ -70,7 +79,7 @@ export async function confirmDueReceipts(db: Db, now: number, memberId?: number)
       const done = await withMemberLock(db, member_id, async (trx) => {
         const order = await trx
           .selectFrom('orders')
-          .select(['id', 'state'])
+          .select(['id', 'state', 'member_id'])
           .where('id', '=', id)
           .where('state', '=', OrderState.awaitingReceipt)
           .where('shipped_at', '<=', cutoff)
@@ -177,6 +186,8 @@ export async function advancePickupOrder(db: Db, orderNumber: string, now: numbe
     if (order.delivery_type !== DeliveryType.pickup) throw new Refusal(notPickupOrderMessage);
     if (order.state === OrderState.outForDelivery) {
       await moveOrder(trx, order, OrderMoves.arrive, { shipped_at: now });
+      const text = `您的订单${order.order_number}已送达自提点，请凭提货码取货`;
+      await recordNotice(trx, order.member_id, 'order', text, now);
       return OrderMoves.arrive.to;
     }
     await moveOrder(trx, order, OrderMoves.setOut);

@@ -2,6 +2,7 @@ import { chinaDateTime, DeliveryType, TrackingState, type Parcel, type Tracking 
 import type { Db } from '../db/connect';
 import { pictureAddress } from './goods';
 import { withMemberLock } from './member-lock';
+import { recordNotice } from './notices';
 import { memberOrderById, moveOrder, OrderMoves } from './orderStates';
 import { notHomeDeliveryMessage, orderByNumber } from './ordersProgress';
 import { Refusal } from './refusal';
@@ -92,6 +93,8 @@ export async function shipOrder(db: Db, shipping: Shipping, now: number) {
         .execute();
       parcels.push({ trackingNumber: numbers[index], orderStoreGoodsIds: contents[index] });
     }
+    const text = `您的订单${order.order_number}已发货，可在订单详情查看物流`;
+    await recordNotice(trx, order.member_id, 'order', text, now);
     return { orderNumber: order.order_number, orderState: OrderMoves.ship.to, parcels };
   });
 }

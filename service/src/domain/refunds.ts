@@ -1,10 +1,11 @@
-import { AfterSalesState, PayType, RefundType } from '@tillora/protocol';
+import { AfterSalesState, fenToYuan, PayType, RefundType } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { AfterSalesTable } from '../db/schema';
 import type { Selectable } from 'kysely';
 import { leaveAfterSalesIfDone, moveRequest, requestNotFoundMessage } from './afterSales';
 import { credit, debit, holding } from './ledger';
 import { withMemberLock } from './member-lock';
+import { recordNotice } from './notices';
 import { serialNumber } from './orders';
 import { Refusal } from './refusal';
 
@@ -82,9 +83,27 @@ export async function decideRequest(
       await trx.updateTable('after_sales_lines').set({ holds: 0 }).where('after_sales_id', '=', id).execute();
     }
     if (decision === 'refund') await payBack(trx, request, now);
+    await recordNotice(trx, request.member_id, 'afterSales', decisionNotice(decision, request, why), now);
     if (decision === 'refuse' || decision === 'refund') await leaveAfterSalesIfDone(trx, request.order_id);
     return { id, state: to };
   });
+}
+
+/** What the member is told of a decision on the request. */
+function decisionNotice(decision: Decision, request: Request, why: string): string {
+  const which = `您的售后申请${request.refund_code}`;
+  switch (decision) {
+    case 'accept':
+      return request.refund_type === RefundType.returnGoods
+        ? `${which}已通过，请寄回商品并填写物流单号`
+        : `${which}已通过，将尽快为您退款`;
+    case 'refuse':
+      return `${which}未通过：${why}`;
+    case 'received':
+      return `${which}的退货已收到，将尽快为您退款`;
+    case 'refund':
+      return `${which}已退款${fenToYuan(Number(request.refund_fen))}元`;
+  }
 }
 
 /**

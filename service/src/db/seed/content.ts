@@ -6,7 +6,12 @@ import { recordNotice } from '../../domain/notices';
 import { OrderState } from '../../domain/orderStates';
 import { serialNumber } from '../../domain/orders';
 import type { Db } from '../connect';
-import { articles as healthArticles, SHOP_PICTURE_PATH, type CatalogueArticle } from './catalogue';
+import {
+  articles as healthArticles,
+  GOODS_PICTURE_PATH,
+  SHOP_PICTURE_PATH,
+  type CatalogueArticle,
+} from './catalogue';
 import { demoPhone } from './members';
 import type { SeedModule } from '.';
 
@@ -37,15 +42,26 @@ const newsArticles: CatalogueArticle[] = [
   },
 ];
 
+/** A goods picture in each article's text, beside its cover: the produce the article is about. */
+const inlineGoods = ['greens-bokchoy', 'millet-yellow', 'eggs-free-range', 'tea-black'];
+const newsInlineGoods = ['rice-wuchang', 'honey-wild'];
+
 /**
- * The markup of an article: its paragraphs with its cover picture between them. Markup from the
+ * The markup of an article: its first paragraph, a picture, then the rest. Markup from the
  * service's editors comes in any letter case; one article keeps an upper-case picture tag so the
  * app's picture-width rule shows on real data too.
  */
-function articleMarkup(article: CatalogueArticle, upperCaseTag: boolean): string {
+function articleMarkup(
+  article: CatalogueArticle,
+  goodsKey: string | undefined,
+  upperCaseTag: boolean,
+): string {
   const [first = '', ...rest] = article.paragraphs;
   const tag = upperCaseTag ? 'IMG' : 'img';
-  const picture = `<${tag} src="${SHOP_PICTURE_PATH}${article.cover}" alt="${article.title}">`;
+  const source = goodsKey
+    ? `${GOODS_PICTURE_PATH}${goodsKey}/cover.png`
+    : `${SHOP_PICTURE_PATH}${article.cover}`;
+  const picture = `<${tag} src="${source}" alt="${article.title}">`;
   return [`<p>${first}</p>`, `<p>${picture}</p>`, ...rest.map((text) => `<p>${text}</p>`)].join('');
 }
 
@@ -76,11 +92,11 @@ export const demoContent: SeedModule = {
         .executeTakeFirstOrThrow();
       classIds.push(row.id);
     }
-    const columns: [number | undefined, CatalogueArticle[]][] = [
-      [classIds[0], healthArticles],
-      [classIds[1], newsArticles],
+    const columns: [number | undefined, CatalogueArticle[], string[]][] = [
+      [classIds[0], healthArticles, inlineGoods],
+      [classIds[1], newsArticles, newsInlineGoods],
     ];
-    for (const [classId, list] of columns) {
+    for (const [classId, list, goodsKeys] of columns) {
       if (classId === undefined) continue;
       await db
         .insertInto('articles')
@@ -91,7 +107,7 @@ export const demoContent: SeedModule = {
             cover: `${SHOP_PICTURE_PATH}${article.cover}`,
             background_image:
               article.backgroundImage === null ? null : `${SHOP_PICTURE_PATH}${article.backgroundImage}`,
-            content: articleMarkup(article, index === 1),
+            content: articleMarkup(article, goodsKeys[index], index === 1),
             // The first of a list is the newest.
             published_at: now - (index + 1) * dayMs,
           })),
