@@ -2,7 +2,7 @@ import { maxFeedbackPictures, type AdviceType } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import { withMemberLock } from './member-lock';
 import { Refusal } from './refusal';
-import { storedNamePattern } from './uploads';
+import { memberUploads } from './uploads';
 
 export const contactMissingMessage = '请输入手机号';
 export const contentMissingMessage = '请输入反馈意见';
@@ -39,15 +39,6 @@ export async function addAdvice(
   const content = request.content.trim();
   if (contact === '') throw new Refusal(contactMissingMessage);
   if (content === '') throw new Refusal(contentMissingMessage);
-  const pictures = (request.fileUrlList ?? []).map((address) => address.trim());
-  if (pictures.length > maxFeedbackPictures) throw new Refusal(tooManyPicturesMessage);
-  const prefix = `${publicBaseUrl}/uploads/`;
-  const names = pictures.map((address) => {
-    const name = address.startsWith(prefix) ? address.slice(prefix.length) : '';
-    if (!storedNamePattern.test(name)) throw new Refusal(pictureNotYoursMessage);
-    return name;
-  });
-
   await withMemberLock(db, memberId, async (trx) => {
     const type = await trx
       .selectFrom('advice_types')
@@ -55,16 +46,12 @@ export async function addAdvice(
       .where('id', '=', request.adviceTypeId)
       .executeTakeFirst();
     if (!type) throw new Refusal(adviceTypeUnknownMessage);
-    if (names.length > 0) {
-      const owned = await trx
-        .selectFrom('uploads')
-        .select('stored_name')
-        .where('member_id', '=', memberId)
-        .where('stored_name', 'in', names)
-        .execute();
-      const ownedNames = new Set(owned.map((row) => row.stored_name));
-      if (names.some((name) => !ownedNames.has(name))) throw new Refusal(pictureNotYoursMessage);
-    }
+    const pictures = await memberUploads(trx, memberId, (request.fileUrlList ?? []).join(','), {
+      publicBaseUrl,
+      max: maxFeedbackPictures,
+      invalid: pictureNotYoursMessage,
+      tooMany: tooManyPicturesMessage,
+    });
     await trx
       .insertInto('feedback')
       .values({
@@ -72,8 +59,8 @@ export async function addAdvice(
         advice_type_id: type.id,
         contact,
         content,
-        // By path, as the other tables keep members' pictures, so a change of origin keeps them.
-        pictures: names.map((name) => `/uploads/${name}`).join(','),
+        // By path ("/uploads/<name>"), as the other tables keep members' pictures.
+        pictures: pictures.join(','),
         created_at: now,
       })
       .execute();
