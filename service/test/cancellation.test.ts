@@ -24,6 +24,28 @@ async function addOrder(db: Db, memberId: number, state: number): Promise<number
   return row.id;
 }
 
+/** An unpaid bill of one order, payable until `closesAt`: one card of the order list's "待付款". */
+async function addUnpaidBill(db: Db, memberId: number, closesAt: number): Promise<void> {
+  const bill = await db
+    .insertInto('bills')
+    .values({
+      bill_code: `B${orderNumber}`,
+      member_id: memberId,
+      goods_fen: 100,
+      coupon_fen: 0,
+      payable_fen: 100,
+      member_coupon_id: null,
+      state: 0,
+      pay_type: null,
+      created_at: 1,
+      closes_at: closesAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const orderId = await addOrder(db, memberId, 0);
+  await db.updateTable('orders').set({ bill_id: bill.id }).where('id', '=', orderId).execute();
+}
+
 async function addAfterSales(db: Db, memberId: number, state: number): Promise<void> {
   const orderId = await addOrder(db, memberId, 4);
   await db
@@ -97,10 +119,13 @@ describe('the bill counts', () => {
       afterSales: 0,
     });
 
-    for (const state of [0, 0, 1, 2, 8, 3, 5, 7]) await addOrder(test.db, userId, state);
+    const open = test.clock.now() + 60_000;
+    for (let i = 0; i < 2; i += 1) await addUnpaidBill(test.db, userId, open);
+    for (const state of [1, 2, 8, 3, 5, 7]) await addOrder(test.db, userId, state);
     for (const state of [0, 1, 3, 9]) await addAfterSales(test.db, userId, state);
     const { userId: otherId } = await member(test, await signIn(test.app));
-    for (const state of [0, 1, 2, 5]) await addOrder(test.db, otherId, state);
+    await addUnpaidBill(test.db, otherId, open);
+    for (const state of [1, 2, 5]) await addOrder(test.db, otherId, state);
 
     expect((await call<BillCounts>(test.app, 'getMyBillCount', {}, { token })).data).toEqual({
       pendingPaymentCount: 2,
