@@ -142,7 +142,7 @@ export async function completeEvaluatedOrder(
   trx: Db,
   order: Pick<OrderRow, 'id' | 'state' | 'evaluate_state'>,
 ): Promise<void> {
-  const evaluable = [...OrderMoves.complete.from, OrderMoves.complete.to];
+  const evaluable: number[] = [...OrderMoves.complete.from, OrderMoves.complete.to];
   if (order.evaluate_state !== 0) throw new Refusal(alreadyEvaluatedMessage);
   if (!evaluable.includes(order.state)) throw stateRefusal(order.state, OrderMoves.complete.verb);
   const claimed = await trx
