@@ -24,7 +24,6 @@ export type LedgerReason =
   | 'order_points'
   | 'order_points_taken_back'
   | 'order_refund'
-  | 'refund_points_reversal'
   | 'invitation_reward';
 
 export interface Movement {

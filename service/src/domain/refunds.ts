@@ -3,10 +3,11 @@ import type { Db } from '../db/connect';
 import type { AfterSalesTable } from '../db/schema';
 import type { Selectable } from 'kysely';
 import { leaveAfterSalesIfDone, moveRequest, requestNotFoundMessage } from './afterSales';
-import { credit, debit, holding } from './ledger';
+import { credit } from './ledger';
 import { withMemberLock } from './member-lock';
 import { recordNotice } from './notices';
 import { serialNumber } from './orders';
+import { takeBackOrderPoints } from './points';
 import { Refusal } from './refusal';
 
 /** What the operator decides on a request. */
@@ -164,7 +165,12 @@ async function payBack(trx: Db, request: Request, now: number): Promise<void> {
   }
   // Card and gateway refunds are recorded against the payment that paid the bill; the bank or the
   // gateway pays them out.
-  const points = await takeBackPoints(trx, request, lines, now);
+  const points = await takeBackOrderPoints(trx, {
+    orderId: order.id,
+    units: lines.reduce((sum, line) => sum + Number(line.nong_yuan_units), 0),
+    reference: request.refund_code,
+    now,
+  });
   await trx
     .insertInto('refunds')
     .values({
@@ -180,54 +186,4 @@ async function payBack(trx: Db, request: Request, now: number): Promise<void> {
       created_at: now,
     })
     .execute();
-}
-
-/**
- * The points the refunded lines earned come back: taken off the order's award while it still
- * waits for settlement (voided when nothing of it is left), or debited from the member's points
- * asset once it was settled, as far as the asset holds them. Answers the units taken back.
- */
-async function takeBackPoints(
-  trx: Db,
-  request: Request,
-  lines: readonly { nong_yuan_units: number; market_value_fen: number }[],
-  now: number,
-): Promise<number> {
-  const units = lines.reduce((sum, line) => sum + Number(line.nong_yuan_units), 0);
-  const value = lines.reduce((sum, line) => sum + Number(line.market_value_fen), 0);
-  if (units === 0) return 0;
-  const award = await trx
-    .selectFrom('points_awards')
-    .selectAll()
-    .where('order_id', '=', request.order_id)
-    .executeTakeFirst();
-  if (!award || award.state === 'void') return 0;
-  if (award.state === 'awaiting') {
-    const left = Number(award.units) - units;
-    const changed = await trx
-      .updateTable('points_awards')
-      .set(
-        left > 0
-          ? { units: left, market_value_fen: Math.max(0, Number(award.market_value_fen) - value) }
-          : { state: 'void' },
-      )
-      .where('id', '=', award.id)
-      .where('state', '=', 'awaiting')
-      .executeTakeFirst();
-    if (changed.numUpdatedRows > 0n) return Math.min(units, Number(award.units));
-  }
-  // Settled (also meanwhile): the asset gives them back, never below zero.
-  const held = await holding(trx, request.member_id, 'points');
-  const taken = Math.min(units, held);
-  if (taken > 0) {
-    await debit(trx, {
-      memberId: request.member_id,
-      asset: 'points',
-      amount: taken,
-      reason: 'refund_points_reversal',
-      reference: request.refund_code,
-      now,
-    });
-  }
-  return taken;
 }

@@ -28,8 +28,6 @@ const headlines = {
   order_points_taken_back: '退款扣回农元',
   order_refund: '订单退款',
   // A points movement: never among the balance rows listed here.
-  refund_points_reversal: '退款扣回农元',
-  // A points movement: never among the balance rows listed here.
   invitation_reward: '邀请好友奖励',
 } satisfies Record<LedgerReason, string>;
 
