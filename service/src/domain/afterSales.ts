@@ -108,13 +108,14 @@ export function linePayments(
   return new Map(lines.map((line, i) => [line.id, amounts[i]! - shares[i]!]));
 }
 
-/** The member's order by its number, or null. */
+/** The member's order by its number (not one they deleted), or null. */
 export async function memberOrderByNumber(db: Db, memberId: number, orderNumber: string) {
   const order = await db
     .selectFrom('orders')
     .selectAll()
     .where('order_number', '=', orderNumber.trim())
     .where('member_id', '=', memberId)
+    .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return order ?? null;
 }

@@ -94,6 +94,7 @@ export async function applyForInvoice(db: Db, memberId: number, request: Invoice
       .selectAll()
       .where('id', '=', request.orderId)
       .where('member_id', '=', memberId)
+      .where('deleted_at', 'is', null)
       .executeTakeFirst();
     if (!order) throw new Refusal(orderNotFoundMessage);
     if (order.state !== OrderState.completed) throw new Refusal(notCompletedMessage);
