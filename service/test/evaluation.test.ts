@@ -12,8 +12,11 @@ import {
   decide,
 } from './after-sales-helpers';
 import { buildTestApp, call, rowCounts } from './helpers';
+import type { GoodsFixture } from './shop-helpers';
 
-async function receivedOrder(goods = [{ name: '东北大米' }, { name: '土鸡蛋', quantity: 2 }]) {
+async function receivedOrder(
+  goods: (GoodsFixture & { quantity?: number })[] = [{ name: '东北大米' }, { name: '土鸡蛋', quantity: 2 }],
+) {
   const test = await buildTestApp();
   const who = await shopper(test.app, '100.00');
   const paid = await paidOrder(test.app, who, goods);
