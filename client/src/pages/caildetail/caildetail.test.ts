@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { Article } from '@tillora/protocol';
 import { sanitizeRichText } from '@/shared/sanitize';
+import type { FakeReply } from '@/test/fakeService';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import { widenPictures } from './article';
 import CaildetailPage from './index.vue';
@@ -38,7 +39,7 @@ const article = (fields: Partial<Article> = {}): Article => ({
   ...fields,
 });
 
-function openArticle(url: string, reply: Parameters<typeof fakeService>[0]['obtainArticleDetails']) {
+function openArticle(url: string, reply: FakeReply) {
   const service = fakeService({ obtainArticleDetails: reply });
   return { service, ...mountPage(CaildetailPage, { url }) };
 }
