@@ -1,22 +1,11 @@
 import type { Selectable, Updateable } from 'kysely';
-import { OrderState } from '@tillora/protocol';
+import { AfterSalesState, OrderState } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { OrdersTable } from '../db/schema';
 import { Refusal } from './refusal';
 
 /** The state numbers of an order, as the app's order list shows them: the protocol's. */
 export { OrderState };
-
-/** The state numbers of an after-sales request. */
-export const AfterSalesState = {
-  requested: 0,
-  approved: 1,
-  refunded: 3,
-  goodsReturning: 4,
-  refundingReturn: 5,
-  refused: 6,
-  revoked: 9,
-} as const;
 
 /** Paid and not yet in the member's hands. */
 export const undeliveredOrderStates: number[] = [
@@ -29,7 +18,7 @@ export const undeliveredOrderStates: number[] = [
 /** A request in these states still waits for a decision, a return or a refund. */
 export const openAfterSalesStates: number[] = [
   AfterSalesState.requested,
-  AfterSalesState.approved,
+  AfterSalesState.accepted,
   AfterSalesState.goodsReturning,
   AfterSalesState.refundingReturn,
 ];

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   afterSalesButtons,
-  afterSalesLabel,
   cardUrl,
   createTapGuard,
   orderButtons,
@@ -56,22 +55,6 @@ describe("an order card's buttons", () => {
 });
 
 describe('the labels', () => {
-  it.each([
-    [0, 1, '退款申请'],
-    [0, 2, '退款申请'],
-    [1, 2, '退货'],
-    [1, 1, '退款中'],
-    [5, 2, '退款中'],
-    [5, 1, ''],
-    [4, 2, '退货中'],
-    [4, 1, ''],
-    [3, 1, '已退款'],
-    [3, 2, '已退款'],
-    [6, 2, ''],
-  ])('should label an after-sales request in state %i of type %i "%s"', (state, refundType, label) => {
-    expect(afterSalesLabel(state, refundType)).toBe(label);
-  });
-
   it.each<[number, OrderTab, string]>([
     [0, '0', '待付款'],
     [0, '1', ''],

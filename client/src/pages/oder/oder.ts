@@ -27,16 +27,6 @@ export function orderStateLabel(state: number | null | undefined, tab: OrderTab)
   return state === 0 && tab !== '0' ? '' : orderStateText(state);
 }
 
-/** The label of an after-sales request by its state and refund type (1 refund, 2 return). */
-export function afterSalesLabel(state: number, refundType: number): string {
-  if (state === 0) return '退款申请';
-  if (state === 1) return refundType === 2 ? '退货' : refundType === 1 ? '退款中' : '';
-  if (state === 5 && refundType === 2) return '退款中';
-  if (state === 4 && refundType === 2) return '退货中';
-  if (state === 3) return '已退款';
-  return '';
-}
-
 export type CardAction =
   | 'deleteOrder'
   | 'deleteRequest'
