@@ -116,6 +116,18 @@ describe('My page', () => {
     expect(pageStack.value.at(-1)?.url).toBe('/pages/wallet/index?num=66.50');
   });
 
+  it('should lead to the plan records and the membership', async () => {
+    saveSignIn('token-1');
+    signedInService();
+    const { wrapper } = mountPage(MyPage, { url: '/pages/my/index' });
+    await flushPromises();
+    await entry(wrapper, '活动记录').trigger('click');
+    expect(topPath()).toBe('/pages/myactive/index');
+    navigateBack();
+    await entry(wrapper, '开通会员').trigger('click');
+    expect(topPath()).toBe('/pages/enlighten/index');
+  });
+
   it('should offer "我的客户" to sales agents only', async () => {
     saveSignIn('token-1');
     signedInService({ salesman: false });

@@ -72,6 +72,9 @@ export const serviceEntries: readonly ServiceEntry[] = [
   },
   // No screen of the member's area led to the wallet screen: this entry does.
   { caption: '我的钱包', icon: 'banb.png', url: '/pages/wallet/index', gated: true, withBalance: true },
+  // Nor did any lead to the plan records or the membership: these two do.
+  { caption: '活动记录', icon: 'myplan.png', url: '/pages/myactive/index', gated: true },
+  { caption: '开通会员', icon: 'myvip.png', url: '/pages/enlighten/index', gated: true },
   { caption: '设置', icon: 'set.png', url: '/pages/setup/index', gated: true },
 ];
 
