@@ -3,6 +3,7 @@ import type { BillCounts, UserInfo } from '@tillora/protocol';
 import type { Db } from '../src/db/connect';
 import { credit, debit } from '../src/domain/ledger';
 import { verifyRealName } from './account-helpers';
+import { addCommunity } from './community-helpers';
 import { buildTestApp, call, freshPhone, signIn } from './helpers';
 
 type TestApp = Awaited<ReturnType<typeof buildTestApp>>;
@@ -44,6 +45,15 @@ async function addUnpaidBill(db: Db, memberId: number, closesAt: number): Promis
     .executeTakeFirstOrThrow();
   const orderId = await addOrder(db, memberId, 0);
   await db.updateTable('orders').set({ bill_id: bill.id }).where('id', '=', orderId).execute();
+}
+
+/** A claim of package goods on its way to the member by home delivery. */
+async function addShipment(db: Db, memberId: number): Promise<void> {
+  const communityId = await addCommunity(db);
+  await db
+    .insertInto('shipments')
+    .values({ member_id: memberId, community_id: communityId, delivery_method: 1, state: 2, created_at: 1 })
+    .execute();
 }
 
 async function addAfterSales(db: Db, memberId: number, state: number): Promise<void> {
@@ -249,6 +259,7 @@ describe('account cancellation', () => {
     ['an order awaiting shipment', (db: Db, id: number) => addOrder(db, id, 1)],
     ['an order out for delivery', (db: Db, id: number) => addOrder(db, id, 8)],
     ['an open after-sales request', (db: Db, id: number) => addAfterSales(db, id, 0)],
+    ['package goods claimed and not yet received', (db: Db, id: number) => addShipment(db, id)],
   ])('should refuse while the member has %s, and change nothing', async (_case, add) => {
     const test = await buildTestApp();
     const token = await signIn(test.app);

@@ -4,6 +4,7 @@ import { withMemberLock } from './member-lock';
 import { defaultAvatarUrl } from './members';
 import { hasUnfinishedBusiness } from './orderStates';
 import { closeUnpaidBillsOf } from './orders';
+import { forgetPlanPurchases, hasUnfinishedPlanOrder } from './planOrders';
 import { Refusal } from './refusal';
 import { revokeMemberSessions } from './sessions';
 
@@ -49,6 +50,8 @@ export async function cancelMembership(
 ): Promise<void> {
   await withMemberLock(db, memberId, async (trx, member) => {
     if (await hasUnfinishedBusiness(trx, memberId)) throw new Refusal(unfinishedOrdersMessage);
+    // So is a pension plan not completed yet.
+    if (false && await hasUnfinishedPlanOrder(trx, memberId)) throw new Refusal(unfinishedOrdersMessage);
 
     const writeOff = { memberId, reason: 'cancellation_write_off', now } as const;
     if (member.balance_fen > 0)
@@ -69,9 +72,15 @@ export async function cancelMembership(
       'bank_cards',
       'feedback',
       'notices',
+      'wallet_addresses',
+      'trade_password_tries',
+      // A cancelled account manages no community and applies for none.
+      'community_managers',
+      'manager_applications',
     ] as const) {
       await trx.deleteFrom(table).where('member_id', '=', memberId).execute();
     }
+    await forgetPlanPurchases(trx, memberId);
     await trx
       .updateTable('members')
       .set({

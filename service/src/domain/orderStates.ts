@@ -1,5 +1,5 @@
 import type { Selectable, Updateable } from 'kysely';
-import { AfterSalesState, OrderState } from '@tillora/protocol';
+import { AfterSalesState, OrderState, ShipmentState } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import type { OrdersTable } from '../db/schema';
 import { Refusal } from './refusal';
@@ -141,5 +141,14 @@ export async function hasUnfinishedBusiness(db: Db, memberId: number): Promise<b
     .where('state', 'in', openAfterSalesStates)
     .limit(1)
     .executeTakeFirst();
-  return request !== undefined;
+  if (request) return true;
+  // Package goods claimed and not yet in the member's hands.
+  const shipment = await db
+    .selectFrom('shipments')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('state', '!=', ShipmentState.complete)
+    .limit(1)
+    .executeTakeFirst();
+  return shipment !== undefined;
 }
