@@ -142,3 +142,22 @@ describe("a plan order's states", () => {
     });
   });
 });
+
+describe('cancelling the account', () => {
+  const cancel = { balanceStatus: '1', assetStatus: '1' };
+
+  it('should be refused while a plan order is not completed, and take the purchase details once it is', async () => {
+    const { app, db, agent, customer, id } = await agentsAndCustomer();
+    expect(await call(app, 'userLogout', cancel, { token: customer.token })).toMatchObject({
+      code: 40001,
+      msg: '您有未完成的订单，暂不能注销',
+    });
+    expect((await call(app, 'signingAContract', { id, ...signing }, { token: agent.token })).code).toBe(0);
+    await operator(app, 'POST', '/operator/plan-orders/state', { id, state: 2 });
+    expect((await call(app, 'confirmDeduction', { id }, { token: agent.token })).code).toBe(0);
+
+    expect((await call(app, 'userLogout', cancel, { token: customer.token })).code).toBe(0);
+    expect(await db.selectFrom('plan_order_people').selectAll().execute()).toEqual([]);
+    expect(await planOrderRow(db, id)).toMatchObject({ state: 3, virtual_bank_card: '', opening_bank: '' });
+  });
+});

@@ -51,7 +51,7 @@ export async function cancelMembership(
   await withMemberLock(db, memberId, async (trx, member) => {
     if (await hasUnfinishedBusiness(trx, memberId)) throw new Refusal(unfinishedOrdersMessage);
     // So is a pension plan not completed yet.
-    if (false && await hasUnfinishedPlanOrder(trx, memberId)) throw new Refusal(unfinishedOrdersMessage);
+    if (await hasUnfinishedPlanOrder(trx, memberId)) throw new Refusal(unfinishedOrdersMessage);
 
     const writeOff = { memberId, reason: 'cancellation_write_off', now } as const;
     if (member.balance_fen > 0)

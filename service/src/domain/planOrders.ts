@@ -225,6 +225,33 @@ export async function addPurchaseInformation(
   });
 }
 
+/** True while a plan order of the member is not completed: the account cannot be cancelled then. */
+export async function hasUnfinishedPlanOrder(db: Db, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('plan_orders')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('state', '!=', PlanOrderState.completed)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The account's cancellation, in its transaction: the people's details and the contract's card of
+ * the member's (completed) plan orders go, and so does the membership; the orders stay as records.
+ */
+export async function forgetPlanPurchases(trx: Db, memberId: number): Promise<void> {
+  const orders = trx.selectFrom('plan_orders').select('id').where('member_id', '=', memberId);
+  await trx.deleteFrom('plan_order_people').where('plan_order_id', 'in', orders).execute();
+  await trx
+    .updateTable('plan_orders')
+    .set({ virtual_bank_card: '', opening_bank: '' })
+    .where('member_id', '=', memberId)
+    .execute();
+  await trx.deleteFrom('memberships').where('member_id', '=', memberId).execute();
+}
+
 // Reading plan orders -------------------------------------------------------------------------
 
 /** The member's own plan orders, newest first. */
