@@ -51,7 +51,14 @@ const pending = (fields: Partial<PendingOrder> = {}): PendingOrder => ({
 
 async function openDetail(order = pending(), replies: Parameters<typeof fakeService>[0] = {}) {
   vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date', 'performance'],
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'Date',
+      'performance',
+    ],
   });
   const service = fakeService({
     getUserInfo: { code: 0, data: userInfo({ brokerage: '40.00' }) },
