@@ -142,7 +142,8 @@ describe('getUserInfo', () => {
         phone,
         gender: 0,
         brokerage: '123.05',
-        digitalAssets: '1.50000',
+        // 1.5 NYT at the opening price of 1.50 yuan.
+        digitalAssets: '2.25',
         salesman: true,
       },
     });
