@@ -187,6 +187,29 @@ describe('the receipt ten days after shipping', () => {
     expect(await confirmDueReceipts(db, clock.now())).toBe(0);
   });
 
+  it("should settle the order's points when the member receives it, once", async () => {
+    const { app, db } = await buildTestApp();
+    const who = await shopper(app, '100.00');
+    const [order] = (await placeOrder(app, who)).orders;
+    const award = () =>
+      db
+        .selectFrom('points_awards')
+        .innerJoin('members', 'members.id', 'points_awards.member_id')
+        .select(['points_awards.state', 'points_awards.units', 'members.points_units'])
+        .where('order_id', '=', order.id)
+        .executeTakeFirstOrThrow();
+    const waiting = await award();
+    expect(waiting).toMatchObject({ state: 'awaiting', points_units: 0 });
+    expect(Number(waiting.units)).toBeGreaterThan(0);
+
+    expectOk(await ship(app, order.orderNumber));
+    expectOk(await call(app, 'confirmReceipt', { orderNumber: order.orderNumber }, { token: who.token }));
+
+    const settled = await award();
+    expect(settled.state).toBe('settled');
+    expect(Number(settled.points_units)).toBe(Number(waiting.units));
+  });
+
   it('should leave an order in after-sales alone', async () => {
     const { app, db, clock } = await buildTestApp();
     const who = await shopper(app, '100.00');

@@ -14,6 +14,7 @@ import {
   type OrderRow,
 } from './orderStates';
 import { recordNotice } from './notices';
+import { settleOrderPoints } from './points';
 import { MemberGone, Refusal } from './refusal';
 
 export const notPickupOrderMessage = '该订单不是自提订单';
@@ -24,7 +25,8 @@ export const alreadyEvaluatedMessage = '该订单已评价';
 /**
  * Marks the order received (2 → 5) in the member's transaction: by the member, or by the service
  * once its time is up. Its parcels still travelling count as signed for. An order the member has
- * received counts as completed for the invitation reward: evaluating it is up to the member.
+ * received counts as completed for its points and the invitation reward: evaluating it is up to
+ * the member.
  */
 async function receive(
   trx: Db,
@@ -32,7 +34,9 @@ async function receive(
   now: number,
 ): Promise<void> {
   await moveOrder(trx, order, OrderMoves.receive, { received_at: now });
-  // The member has the goods: the member's first such order earns the inviter's reward, once.
+  // The member has the goods: the order's points stop waiting and become the member's to use.
+  await settleOrderPoints(trx, order.id, now);
+  // The member's first such order earns the inviter's reward, once.
   await rewardInviterOnFirstCompletedOrder(trx, { memberId: order.member_id, orderId: order.id, now });
   await trx
     .updateTable('parcels')
