@@ -9,7 +9,7 @@ export function userInfo(fields: Partial<UserInfo> = {}): UserInfo {
     phone: '13912345678',
     gender: 1,
     brokerage: '0.00',
-    digitalAssets: '0.00000',
+    digitalAssets: '0.00',
     salesman: false,
     ...fields,
   };
