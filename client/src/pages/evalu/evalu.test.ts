@@ -54,7 +54,7 @@ beforeEach(() => {
 });
 
 describe('Order evaluation', () => {
-  it('should show one card per product with its specification and quantity', async () => {
+  it('should show one card per product with its size and quantity', async () => {
     const { service, wrapper } = await openEvaluation();
     expect(service.calls('toEvaluate')[0]!.query).toEqual({ orderNumber: '20260601120000123' });
     expect(card(wrapper, 1).text()).toContain('土鸡蛋');

@@ -111,7 +111,7 @@ export function evaluationUrl(order: Pick<OrderRecord, 'orderNumber'>): string {
   return `/pages/evalu/index?code=${order.orderNumber}`;
 }
 
-/** One line shows its picture, name, specification and quantity; several show only pictures and a count. */
+/** One line shows its picture, name, size and quantity; several show only pictures and a count. */
 export function goodsSummary(lines: readonly Pick<OrderItem, 'storeGoodsCover'>[]): string {
   return `共${lines.length}件`;
 }
