@@ -48,6 +48,8 @@ test('a verified member withdraws to a bound card, sees the record and the state
   await expect(amount).toHaveValue('100.00');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(toastText(page)).toHaveText('请选择银行卡');
+  // The form takes no tap for 1000 ms after a toast; a member reads it first.
+  await expect(toastText(page)).toBeHidden();
   await page.locator('.draw__account').click();
   await expect(page.locator('.card-sheet')).toContainText(`中国工商银行（${lastFour}）`);
   await shoot(page, 'draw-sheet');
