@@ -68,18 +68,19 @@ describe('the price series', () => {
     expect((await call(test.app, 'getIcons', { type: 4 })).code).not.toBe(0);
   });
 
-  it('should give the rise over yesterday in per cent, and 0 for a fall', async () => {
-    for (const [fens, ratio] of [
-      [[200, 205], 2.5],
-      [[300, 299], 0],
-      [[300, 301], 0.33],
-    ] as const) {
+  it.each([
+    [[200, 205], 2.5],
+    [[300, 299], 0],
+    [[300, 301], 0.33],
+  ] as const)(
+    'should give the rise over yesterday in per cent, and 0 for a fall (%j: %d)',
+    async (fens, ratio) => {
       const test = await buildTestApp();
       await setPrices(test, [...fens]);
       const details = await call<PointDetails>(test.app, 'getUserPointDetails');
       expect(details.data?.upwardFloatingRatio).toBe(ratio);
-    }
-  });
+    },
+  );
 });
 
 describe("a member's points", () => {
