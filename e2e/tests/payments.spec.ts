@@ -170,3 +170,21 @@ test('a member cancels the Alipay sandbox payment, is back on the cart with the 
   await expect(payNow.getByRole('button', { name: '确认支付' })).toBeVisible();
   await shoot(page, 'paynow');
 });
+
+test('a member confirms the Alipay sandbox payment and the order waits for shipment', async ({ page }) => {
+  const phone = freshPhone();
+  await signIn(page, phone);
+  await saveDefaultAddress(page);
+  await checkOutRice(page);
+
+  await page.getByRole('button', { name: '立即付款' }).click();
+  await payItem(page, '支付宝').click();
+  const cashier = page.frameLocator('.sandbox-cashier iframe');
+  await expect(cashier.getByText('￥69.90')).toBeVisible();
+  await cashier.getByRole('button', { name: '确认支付' }).click();
+
+  // Settled by the gateway's signed notify, not by the app: the service says the order is paid.
+  await expect(page).toHaveURL(/#\/pages\/oder\/index\?id=1$/);
+  const [order] = await memberOrders(page.request, phone);
+  expect(order).toMatchObject({ orderState: 1, paymentAmount: '69.90', payType: 5 });
+});
