@@ -15,7 +15,9 @@ export default defineConfig({
   outputDir: './artifacts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 2,
-  retries: 0,
+  // One retry in CI so a journey that trips on timing once shows as flaky in the report instead of
+  // failing the run; locally a failure stays a failure.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

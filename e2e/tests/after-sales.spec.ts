@@ -130,7 +130,10 @@ test('a member evaluates a received order with a picture, asks for a refund on a
   await page.getByRole('button', { name: '返回' }).click();
   await request.getByRole('button', { name: '撤销申请' }).click();
   await expect(page.locator('.van-dialog')).toContainText('确定撤销退款吗？');
+  // The list also reloads on coming back from the status screen, so wait for the revoke itself.
+  const revoked = page.waitForResponse(/\/revokeAfterSalesApplication/);
   await page.locator('.van-dialog__confirm').click();
+  await revoked;
   await expect(request.getByRole('button', { name: '撤销申请' })).toHaveCount(0);
   const lines = await callAsMember(page, 'applyForAfterSalesService', { orderNumber: refunded.orderNumber });
   expect(lines.data).toMatchObject([{ state: 0 }]);
