@@ -145,6 +145,12 @@ const cartPieces = integer('数量', 1, 999);
  * letter. A built operation also carries the schema of its request fields (the query of a "get",
  * the JSON body of a "post") and of its reply's `data`: the service validates and serialises with
  * them, and both sides take their types from them.
+ *
+ * Two marks say what may be sent again when no reply came: `read: true` on an operation that
+ * only reads (the app resends it after a network failure or time-out), and `idempotent: true` on
+ * one that moves money or makes an order or claim (the app sends one key per tap with it, and the
+ * service answers a repeat of that key with the first answer instead of running it again). An
+ * unmarked operation is never resent.
  */
 export const operations = [
   // user
@@ -172,6 +178,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/user/getUserEndInvitationCode',
     family: 'user',
+    read: true,
     // A data: address of an SVG picture: the QR code of the member's invitation link.
     reply: Type.String(),
   },
@@ -180,6 +187,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/user/getUserInfo',
     family: 'user',
+    read: true,
     reply: UserInfoSchema,
   },
   {
@@ -187,6 +195,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/user/invitationRecord',
     family: 'user',
+    read: true,
     fields: pageFields,
     reply: pageOf(InvitationRecordSchema),
   },
@@ -195,6 +204,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/user/leaderIdentity',
     family: 'user',
+    read: true,
     reply: LeaderRecordSchema,
   },
   {
@@ -202,6 +212,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/user/myAchievements',
     family: 'user',
+    read: true,
     reply: AchievementsSchema,
   },
   {
@@ -209,6 +220,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/user/obtainConfigurationData',
     family: 'user',
+    read: true,
     fields: fields({ type: oneOf('配置类型', settingTypes) }, ['type']),
     reply: nullable(ConfigValueSchema),
   },
@@ -217,6 +229,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/user/obtainTheNumberOfShoppingCarts',
     family: 'user',
+    read: true,
     reply: Type.Integer(),
   },
   {
@@ -259,6 +272,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/home/getArticleList',
     family: 'content',
+    read: true,
     // An empty class (the list opened without one) lists the articles of every class.
     fields: fields({ articleClassId: optionalIdText('文章分类'), pageNo, pageSize: pageSize() }, [
       'pageNo',
@@ -271,6 +285,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/home/getCarefullyChosen',
     family: 'content',
+    read: true,
     reply: nullable(PicksSchema),
   },
   {
@@ -278,6 +293,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/home/getRotation',
     family: 'content',
+    read: true,
     reply: RotationSchema,
   },
   {
@@ -285,6 +301,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/home/obtainArticleDetails',
     family: 'content',
+    read: true,
     fields: fields({ id: optionalIdText('文章') }),
     reply: ArticleSchema,
   },
@@ -293,6 +310,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/information/getInformationAppInfo',
     family: 'content',
+    read: true,
     caller: false,
   },
   {
@@ -300,6 +318,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/information/getInformationsAppList',
     family: 'content',
+    read: true,
     caller: false,
   },
   {
@@ -307,6 +326,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/information/getInformationsList',
     family: 'content',
+    read: true,
     caller: false,
   },
   {
@@ -331,6 +351,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/message/getAdviceTypeList',
     family: 'content',
+    read: true,
     reply: listOf(AdviceTypeSchema),
   },
   {
@@ -338,6 +359,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/message/getHelpProblemList',
     family: 'content',
+    read: true,
     reply: listOf(HelpEntrySchema),
   },
   {
@@ -345,6 +367,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/message/getMessageList',
     family: 'content',
+    read: true,
     fields: pageFields,
     reply: pageOf(NoticeSchema),
   },
@@ -353,6 +376,7 @@ export const operations = [
     method: 'get',
     path: '/common/obtainProtocol',
     family: 'content',
+    read: true,
     fields: fields({ typeCode: text('协议类型', 64) }),
     reply: Type.String(),
   },
@@ -386,6 +410,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/singleProduct/findCart',
     family: 'goods',
+    read: true,
     reply: listOf(DeliveryGroupSchema),
   },
   {
@@ -393,6 +418,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/singleProduct/getAppStoreGoodsItemList',
     family: 'goods',
+    read: true,
     fields: fields(
       { pageNo, pageSize: pageSize(), type: id('分类'), name: text('商品名称', searchTextMaxLength) },
       ['pageNo', 'pageSize'],
@@ -404,6 +430,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/singleProduct/getCartInfo',
     family: 'goods',
+    read: true,
     caller: false,
   },
   {
@@ -411,6 +438,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/singleProduct/getSingleStoreGoodsDetails',
     family: 'goods',
+    read: true,
     fields: fields({ storeGoodsId: id('商品') }, ['storeGoodsId']),
     reply: GoodsDetailsSchema,
   },
@@ -419,6 +447,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/singleProduct/getStoreGoodsComment',
     family: 'goods',
+    read: true,
     fields: fields({ storeGoodsId: id('商品') }, ['storeGoodsId']),
     reply: listOf(GoodsCommentSchema),
   },
@@ -427,6 +456,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/singleProduct/getStoreGoodsCommentList',
     family: 'goods',
+    read: true,
     // The garden the app may name is where the goods came from; comments belong to the product.
     fields: fields({ gardenId: text('园区', 32), pageNo, pageSize: pageSize(), storeGoodsId: id('商品') }, [
       'pageNo',
@@ -440,6 +470,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/singleProduct/getTodaysSpecial',
     family: 'goods',
+    read: true,
     reply: listOf(ListedGoodsSchema),
   },
   {
@@ -447,6 +478,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/singleProduct/getTypeList',
     family: 'goods',
+    read: true,
     reply: listOf(GoodsCategorySchema),
   },
   {
@@ -484,6 +516,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/search/getSearchRecords',
     family: 'goods',
+    read: true,
     reply: listOf(SearchRecordSchema),
   },
   {
@@ -498,6 +531,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/me/meColleStoreGoods',
     family: 'goods',
+    read: true,
     fields: fields({ pageNo, pageSize: pageSize() }, ['pageNo', 'pageSize']),
     // The page's goods are in `data` inside `data`.
     reply: record({ data: listOf(ListedGoodsSchema) }),
@@ -544,6 +578,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/order/createOrder',
     family: 'orders',
+    idempotent: true,
     // Cart lines, or one product and its quantity. The amount is the service's own; the checkouts
     // send the address and pickup ids whenever they have them ("" when not).
     fields: fields({
@@ -570,6 +605,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/detailsOfPendingOrders',
     family: 'orders',
+    read: true,
     // The bill code of an unpaid order.
     fields: fields({ code: text('订单编号', 64, 1) }, ['code']),
     reply: PendingOrderSchema,
@@ -601,6 +637,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/getDefaultAddress',
     family: 'orders',
+    read: true,
     reply: nullable(AddressSchema),
   },
   {
@@ -608,6 +645,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/order/getLogistics',
     family: 'orders',
+    read: true,
     // A parcel of the member's orders by its tracking number: the trace, newest first.
     fields: fields({ trackingNumber: text('物流单号', 40, 1) }, ['trackingNumber']),
     reply: TrackingSchema,
@@ -617,6 +655,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/order/getLogisticsTrackingNumber',
     family: 'orders',
+    read: true,
     // The order's id: its parcels, each with its newest trace entry.
     fields: fields({ id: id('订单') }, ['id']),
     reply: listOf(ParcelSchema),
@@ -626,6 +665,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/getOrderInfo',
     family: 'orders',
+    read: true,
     fields: orderFields,
     reply: OrderInfoSchema,
   },
@@ -634,6 +674,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/obtainOrderList',
     family: 'orders',
+    read: true,
     // A tab of the order list: 0 unpaid bills, 1, 2 (with 8), 5 and 3; newest first.
     fields: fields({ orderState: integer('订单状态', 0, 8), pageNo, pageSize: pageSize() }, [
       'orderState',
@@ -647,6 +688,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/obtainOrderPaymentAmount',
     family: 'orders',
+    read: true,
     fields: orderNumberFields,
     // Yuan, two decimals: what was paid for the order, less what was refunded.
     reply: Type.String(),
@@ -656,6 +698,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/obtainQRCode',
     family: 'orders',
+    read: true,
     // A self-pickup order waiting at its point: the pickup code as a picture address (data: URL).
     fields: orderFields,
     reply: Type.String(),
@@ -665,6 +708,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/order/orderPreview',
     family: 'orders',
+    read: true,
     // The member's cart lines, or one product (one piece).
     fields: fields({ cartIdList: idList('购物车商品', 200), storeGoodsId: id('商品') }),
     reply: listOf(CheckoutGroupSchema),
@@ -674,6 +718,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/order/toEvaluate',
     family: 'orders',
+    read: true,
     fields: orderNumberFields,
     reply: listOf(EvaluationGoodsSchema),
   },
@@ -682,6 +727,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/couponSheet/getAvailableDiscountCoupons',
     family: 'orders',
+    read: true,
     // The amount to pay in yuan, as the checkout shows it ("25.00").
     fields: fields({ money: text('金额', 16), pageNo, pageSize: pageSize() }, [
       'money',
@@ -695,6 +741,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/couponSheet/getUserCoupon',
     family: 'orders',
+    read: true,
     fields: fields({ status: integer('优惠券状态', 1, 3), pageNo, pageSize: pageSize() }, [
       'status',
       'pageNo',
@@ -707,6 +754,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/coupon/getPlayUserCoupon',
     family: 'orders',
+    read: true,
     caller: false,
     // The member's unused coupons, soonest to expire first.
     reply: listOf(CouponSchema),
@@ -732,6 +780,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/userAddress/getUserAddressAppList',
     family: 'orders',
+    read: true,
     reply: listOf(AddressSchema),
   },
   {
@@ -739,6 +788,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/userAddress/getUserAddressInfo',
     family: 'orders',
+    read: true,
     fields: fields({ id: id('收货地址') }, ['id']),
     reply: AddressSchema,
   },
@@ -775,6 +825,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/userPickUp/obtainAListOfSelfPickupPoints',
     family: 'orders',
+    read: true,
     fields: fields(positionFields),
     reply: listOf(PickupPointSchema),
   },
@@ -783,6 +834,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/userPickUp/selfPickupDefaultAddress',
     family: 'orders',
+    read: true,
     fields: fields(positionFields),
     reply: nullable(PickupChoiceSchema),
   },
@@ -792,6 +844,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/common/bankCardPayment',
     family: 'payment',
+    idempotent: true,
     // A pending bank-card payment, by its trade number, confirmed with the code its card's phone got.
     fields: fields({ outTradeNo: text('交易单号', 64), code: smsCodeField() }, ['outTradeNo', 'code']),
     reply: noData,
@@ -801,6 +854,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/common/newPay',
     family: 'payment',
+    idempotent: true,
     // A verified member without an unfinished plan purchase pays a plan by WeChat Pay (workType 1).
     fields: fields({ pensionPlanId: id('养老金计划'), workType: integer('业务类型', 0, 9) }, [
       'pensionPlanId',
@@ -812,6 +866,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/common/pubPay',
     family: 'payment',
+    idempotent: true,
     // payType 2 balance, 3 WeChat Pay, 4 bank card (step 1 with bankCardId, step 2 with code),
     // 5 Alipay (sent as the text "5"); paySituation 0 at a checkout, 1 a pending order.
     fields: fields(
@@ -832,6 +887,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/common/purchasePointsInterface',
     family: 'payment',
+    idempotent: true,
     // Buys NYT for `money` yuan at today's `unitPrice`: payType 2 by balance with the trade
     // password (data null), 4 by bank card (`bankCardId`, password empty; data is the trade number
     // that `bankCardPayment` confirms with the SMS code sent to the card's phone).
@@ -869,6 +925,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/refund/applyForAfterSalesService',
     family: 'afterSales',
+    read: true,
     fields: orderNumberFields,
     reply: listOf(RefundableLineSchema),
   },
@@ -903,6 +960,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/refund/getAfterSalesList',
     family: 'afterSales',
+    read: true,
     fields: pageFields,
     reply: pageOf(AfterSalesRecordSchema),
   },
@@ -911,6 +969,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/refund/getAfterSalesOrderDetails',
     family: 'afterSales',
+    read: true,
     fields: afterSalesIdFields,
     reply: AfterSalesDetailsSchema,
   },
@@ -919,6 +978,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/refund/getReturnReason',
     family: 'afterSales',
+    read: true,
     reply: listOf(RefundReasonSchema),
   },
   {
@@ -926,6 +986,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/refund/obtainingRefundItems',
     family: 'afterSales',
+    read: true,
     fields: fields({ ids: text('退款商品', 1100, 1) }, ['ids']),
     reply: listOf(RefundItemSchema),
   },
@@ -952,6 +1013,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/applyDelivery',
     family: 'packages',
+    idempotent: true,
     fields: fields({ gardenApplyList: claimFormField }, ['gardenApplyList']),
     reply: noData,
   },
@@ -969,6 +1031,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/deliveryBiilList',
     family: 'packages',
+    read: true,
     fields: pageFields,
     reply: pageOf(ShipmentSchema),
   },
@@ -977,6 +1040,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/fullBillList',
     family: 'packages',
+    read: true,
     // status 1: completed home deliveries; 2: completed self-pickups.
     fields: fields({ pageNo, pageSize: pageSize(), status: integer('订单类型', 1, 2) }, [
       'pageNo',
@@ -990,6 +1054,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/gerApplyGoods',
     family: 'packages',
+    read: true,
     fields: shipmentField,
     reply: ShipmentSchema,
   },
@@ -998,6 +1063,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/newbill/getCommunitys',
     family: 'packages',
+    read: true,
     fields: fields(communityPositionFields),
     // Nearest first with the distance when a position is sent, else in the service's order.
     reply: listOf(CommunitySchema),
@@ -1007,6 +1073,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getCompleteGoods',
     family: 'packages',
+    read: true,
     fields: listFields,
     reply: pageOf(ShipmentSchema),
   },
@@ -1015,6 +1082,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/newbill/getDefaultCommunity',
     family: 'packages',
+    read: true,
     caller: false,
     fields: fields(communityPositionFields),
     // The nearest community (the first one without a position); null when there is none.
@@ -1025,6 +1093,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getMyBillCount',
     family: 'packages',
+    read: true,
     reply: BillCountsSchema,
   },
   {
@@ -1032,6 +1101,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getMyBillList',
     family: 'packages',
+    read: true,
     caller: false,
   },
   {
@@ -1039,6 +1109,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getMyUnpaidOrderList',
     family: 'packages',
+    read: true,
     caller: false,
   },
   {
@@ -1046,6 +1117,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getPickUp',
     family: 'packages',
+    read: true,
     fields: fields({ orderLotteryIds: idList('套餐商品', 100) }, ['orderLotteryIds']),
     reply: record({ pickUpGoodsList: listOf(CommunityGroupSchema) }),
   },
@@ -1054,6 +1126,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getReceiveGoods',
     family: 'packages',
+    read: true,
     fields: listFields,
     reply: pageOf(ShipmentSchema),
   },
@@ -1062,6 +1135,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getWaitLedGoods',
     family: 'packages',
+    read: true,
     fields: listFields,
     reply: pageOf(PackageItemSchema),
   },
@@ -1070,6 +1144,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/pickUpBiilList',
     family: 'packages',
+    read: true,
     fields: pageFields,
     reply: pageOf(ShipmentSchema),
   },
@@ -1089,6 +1164,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getBillQrCode',
     family: 'packages',
+    read: true,
     addition: true,
     fields: shipmentField,
     // billQrCode: a data: address of an SVG picture.
@@ -1099,6 +1175,7 @@ export const operations = [
     method: 'POST',
     path: '/weixin/newbill/getCommunityRoles',
     family: 'packages',
+    read: true,
     addition: true,
     reply: CommunityRolesSchema,
   },
@@ -1135,6 +1212,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/banks/getBankCardsThatCannotBeAdded',
     family: 'wallet',
+    read: true,
     reply: Type.String(),
   },
   {
@@ -1142,6 +1220,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/banks/getUserBankList',
     family: 'wallet',
+    read: true,
     reply: listOf(BankCardSchema),
   },
   {
@@ -1149,6 +1228,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/banks/getWithdrawalRecord',
     family: 'wallet',
+    read: true,
     fields: fields({ pageNo, pageSize: pageSize() }, ['pageNo', 'pageSize']),
     // Newest first.
     reply: pageOf(WithdrawalRecordSchema),
@@ -1158,6 +1238,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/banks/obtainWithdrawalRate',
     family: 'wallet',
+    read: true,
     // The fee as a fraction of the amount: 0.006 is 0.6 per cent.
     reply: Type.Number(),
   },
@@ -1166,6 +1247,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/banks/withdraw',
     family: 'wallet',
+    idempotent: true,
     // The amount in yuan as typed (up to two decimals); its form and bounds are the rule's to judge.
     fields: fields({ bankId: id('到账银行卡'), withdrawalAmount: text('提现金额', 32) }, [
       'bankId',
@@ -1178,6 +1260,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/BalanceStatement/getBalanceStatements',
     family: 'wallet',
+    read: true,
     // payType "" (or none) for every movement, "1" income, "2" expense; newest first.
     fields: fields({ pageNo, pageSize: pageSize(), payType: oneOf('收支类型', statementFilters) }, [
       'pageNo',
@@ -1190,6 +1273,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/point/calculateSalesTransactionFees',
     family: 'wallet',
+    read: true,
     // How a typed quantity of available NYT splits into the fee and the quantity sold.
     fields: fields({ purchaseQuantity: text('兑现数量', 32) }, ['purchaseQuantity']),
     reply: FeeQuoteSchema,
@@ -1199,6 +1283,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/point/getIcons',
     family: 'wallet',
+    read: true,
     // type 1: the last 7 days, 2: the last 30 days, 3: the last 12 months (one point each).
     fields: fields({ type: integer('周期', 1, 3) }, ['type']),
     reply: listOf(PricePointSchema),
@@ -1208,6 +1293,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/point/getSettledDetails',
     family: 'wallet',
+    read: true,
     fields: pageFields,
     reply: pageOf(SettledDetailSchema),
   },
@@ -1216,6 +1302,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/point/getTodaySUnitPrice',
     family: 'wallet',
+    read: true,
     // type 1 buying, 2 selling.
     fields: fields({ type: integer('交易类型', 1, 2) }, ['type']),
     reply: UnitPriceQuoteSchema,
@@ -1225,6 +1312,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/point/getUnsettledDetails',
     family: 'wallet',
+    read: true,
     fields: pageFields,
     reply: pageOf(UnsettledDetailSchema),
   },
@@ -1233,6 +1321,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/point/getUserPointDetails',
     family: 'wallet',
+    read: true,
     reply: PointDetailsSchema,
   },
   {
@@ -1240,6 +1329,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/point/getUserReleaseRecord',
     family: 'wallet',
+    read: true,
     // The newest releases first.
     reply: listOf(ReleaseRecordSchema),
   },
@@ -1268,6 +1358,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/point/selling',
     family: 'wallet',
+    idempotent: true,
     // Sells `sellingQuantity` NYT at today's `unitPrice`; the fee is taken on top of it.
     fields: fields(
       {
@@ -1284,6 +1375,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/point/verifyPassword',
     family: 'wallet',
+    read: true,
     reply: Type.Boolean(),
   },
   // pension
@@ -1292,6 +1384,7 @@ export const operations = [
     method: 'post',
     path: '/wexin/pensionPlan/addPurchaseInformation',
     family: 'pension',
+    idempotent: true,
     // The purchaser's name, identity number and phone are the member's real-name record's, whatever
     // is sent; the beneficiary is read only when bought for somebody else (2).
     fields: fields(
@@ -1325,6 +1418,7 @@ export const operations = [
     method: 'post',
     path: '/wexin/pensionPlan/getPurchaseInfo',
     family: 'pension',
+    read: true,
     fields: planOrderField,
     reply: PlanOrderSchema,
   },
@@ -1333,6 +1427,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/isItRealNameAuthentication',
     family: 'pension',
+    read: true,
     reply: Type.Boolean(),
   },
   {
@@ -1340,6 +1435,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/obtainAListOfElderlyCareOrders',
     family: 'pension',
+    read: true,
     reply: listOf(PlanOrderSummarySchema),
   },
   {
@@ -1347,6 +1443,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/obtainOccupation',
     family: 'pension',
+    read: true,
     reply: listOf(Type.String()),
   },
   {
@@ -1354,6 +1451,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/obtainRealNameAuthentication',
     family: 'pension',
+    read: true,
     reply: nullable(RealNameRecordSchema),
   },
   {
@@ -1361,6 +1459,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/pensionPlanList',
     family: 'pension',
+    read: true,
     reply: listOf(PensionPlanSchema),
   },
   {
@@ -1376,6 +1475,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/pensionPlan/verifyIncompleteOrders',
     family: 'pension',
+    read: true,
     // True while a paid plan of the member still lacks its purchase information.
     reply: Type.Boolean(),
   },
@@ -1392,6 +1492,7 @@ export const operations = [
     method: 'post',
     path: '/wexin/myCustomer/getPurchaseInfo',
     family: 'pension',
+    read: true,
     fields: planOrderField,
     reply: PlanOrderSchema,
   },
@@ -1400,6 +1501,7 @@ export const operations = [
     method: 'get',
     path: '/wexin/myCustomer/obtainAListOfElderlyCareOrders',
     family: 'pension',
+    read: true,
     fields: customerOrderFields,
     reply: pageOf(CustomerOrderSchema),
   },
@@ -1420,6 +1522,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/member/buyMember',
     family: 'pension',
+    idempotent: true,
     // Answers the bill code, paid through pubPay with workType 1.
     fields: fields({ id: id('会员套餐') }, ['id']),
     reply: Type.String(),
@@ -1429,6 +1532,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/userMember/getHomeMember',
     family: 'pension',
+    read: true,
     caller: false,
     reply: HomeMemberSchema,
   },
@@ -1437,6 +1541,7 @@ export const operations = [
     method: 'get',
     path: '/weixin/userMember/getOpenMember',
     family: 'pension',
+    read: true,
     reply: MembershipOfferSchema,
   },
 ] as const;
@@ -1458,6 +1563,19 @@ export function operation<N extends OperationName>(name: N): OperationRow<N> {
 export function isQueryMethod(op: Pick<Operation, 'method'>): boolean {
   return op.method.toUpperCase() === 'GET';
 }
+
+/** True for an operation that only reads, which may be sent again when no reply came. */
+export function isReadOperation(op: Operation): boolean {
+  return 'read' in op && op.read;
+}
+
+/** True for an operation that is sent with a key per tap and runs once per member and key. */
+export function isIdempotentOperation(op: Operation): boolean {
+  return 'idempotent' in op && op.idempotent;
+}
+
+/** The request header that carries the key of an idempotent operation. */
+export const idempotencyKeyHeader = 'Idempotency-Key';
 
 /** The table row of one operation, with its schemas where it has them. */
 export type OperationRow<N extends OperationName> = Extract<Operation, { name: N }>;
