@@ -17,3 +17,4 @@ export * from './wallet';
 export * from './points';
 export * from './pension';
 export * from './content';
+export * from './staff';
