@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { idempotencyKeyHeader } from '@tillora/protocol';
 import { systemClock, type Clock } from './clock';
 import type { Db } from './db/connect';
 import type { SmsTransport } from './domain/sms';
@@ -93,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: settings.allowedOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', idempotencyKeyHeader],
   });
   await app.register(multipart, {
     limits: { fileSize: uploadLimitBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5 },

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
 import {
   fieldsSchema,
+  isIdempotentOperation,
   isQueryMethod,
   noFields,
   operation,
@@ -12,6 +13,7 @@ import {
 } from '@tillora/protocol';
 import { isOpenToGuests } from './access';
 import { ok } from './envelope';
+import { oncePerKey, requestKey } from './idempotency';
 
 export type OperationHandler<N extends OperationName> = (
   input: Input<N>,
@@ -41,6 +43,7 @@ export function operationRoute<N extends OperationName>(
 ): void {
   const op = operation(name);
   const inQuery = isQueryMethod(op);
+  const keyed = isIdempotentOperation(op);
   app.route({
     method: op.method.toUpperCase() as HTTPMethods,
     url: op.path,
@@ -53,7 +56,13 @@ export function operationRoute<N extends OperationName>(
     preValidation: async (request) => {
       if (!inQuery && request.body == null) request.body = {};
     },
-    handler: async (request) =>
-      ok(await handler((inQuery ? request.query : request.body) as Input<N>, request)),
+    handler: async (request) => {
+      const input = (inQuery ? request.query : request.body) as Input<N>;
+      const key = keyed ? requestKey(request) : null;
+      if (key === null || !request.member) return ok(await handler(input, request));
+      // A money, order or claim call with its key runs once; a repeat gets the first answer.
+      const keyedRequest = { db: app.db, memberId: request.member.id, key, name, input, now: app.clock.now() };
+      return oncePerKey(keyedRequest, async () => ok(await handler(input, request)));
+    },
   });
 }

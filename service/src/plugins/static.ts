@@ -69,7 +69,9 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       // phone keeps them for good. The packaged pictures keep their names and are kept a day.
       setHeaders: (reply, path) => {
         const file = relative(clientDist, path).split(sep).join('/');
-        if (/\.html(\.br|\.gz)?$/.test(file)) reply.header('Cache-Control', 'no-cache');
+        // The service worker and the manifest are checked afresh too, so a new build reaches phones.
+        if (/\.html(\.br|\.gz)?$|^sw\.js(\.br|\.gz)?$|^manifest\.webmanifest/.test(file))
+          reply.header('Cache-Control', 'no-cache');
         else if (file.startsWith('assets/'))
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'public, max-age=86400');
