@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { isQueryMethod, operation, type OperationName } from '@tillora/protocol';
@@ -34,6 +34,8 @@ export interface TestApp {
 export interface TestAppOptions {
   settings?: Partial<Settings>;
   logger?: FastifyServerOptions['logger'];
+  /** Plugins every query of the app (and of `db`) runs through: tests that watch or reorder queries. */
+  plugins?: KyselyPlugin[];
 }
 
 export const testOperatorKey = 'test-operator-key-0123456789';
@@ -44,7 +46,8 @@ export const testOperatorKey = 'test-operator-key-0123456789';
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'tillora-uploads-'));
-  const { db, dispose } = await freshDatabase();
+  const { db: plain, dispose } = await freshDatabase();
+  const db = (options.plugins ?? []).reduce((wrapped, plugin) => wrapped.withPlugin(plugin), plain);
   const settings: Settings = {
     ...loadSettings({}),
     databaseUrl: process.env.TEST_DATABASE_URL ?? ':memory:',
