@@ -1,12 +1,18 @@
 import { isNoReply, type Outcome } from './request';
 import { toast } from './ui';
 
+/** What the member is told when an action got no reply at all (no network, time-out). */
+export const networkFailureText = '网络连接失败，请检查网络后重试';
+
 /**
  * A screen's usual answer to a call that did not succeed: the service's `msg` in a short toast
- * without icon. No reply tells the member nothing, nor does a reply without a message (a page
- * that is not JSON).
+ * without icon, or the network text when no reply came, so a tap never ends in silence. A reply
+ * without a message (a page that is not JSON) tells nothing.
  */
 export function toastFailure(reply: Outcome<unknown>): void {
-  if (isNoReply(reply)) return;
+  if (isNoReply(reply)) {
+    toast(networkFailureText);
+    return;
+  }
   toast(typeof reply === 'object' && reply !== null ? reply.msg : undefined);
 }

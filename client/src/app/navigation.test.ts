@@ -159,8 +159,11 @@ describe('the cart badge', () => {
 
   it('should leave the badge alone when no reply arrives', async () => {
     setTabBarBadge(2, '5');
+    vi.useFakeTimers(); // the count is a read, asked again twice before it counts as no reply
     vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('offline')));
-    await refreshCartBadge();
+    const refreshed = refreshCartBadge();
+    await vi.runAllTimersAsync();
+    await refreshed;
     expect(tabBadges[2]).toBe('5');
     removeTabBarBadge(2);
     expect(tabBadges[2]).toBeNull();

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, isOk } from './catalogue';
 import { reLaunch } from './navigation';
-import { noReply, request } from './request';
+import { useNetworkPort } from './platform/network';
+import {
+  noReply,
+  OFFLINE_WAIT_MS,
+  REQUEST_TIMEOUT_MS,
+  request,
+  RETRY_DELAYS_MS,
+  type Outcome,
+} from './request';
 import { saveSignIn } from './session';
 import { uploadPicture } from './upload';
 import { fakeService } from '../test/harness';
@@ -111,7 +119,7 @@ describe('the request function', () => {
     expect(service.sent[0]?.path).toBe('/weixin/singleProduct/delCartList');
   });
 
-  it('should settle with no reply, never reject, when none arrives, giving up after 60000 ms', async () => {
+  it('should settle a write with no reply, never reject, when none arrives, giving up after 60000 ms', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(
@@ -122,7 +130,7 @@ describe('the request function', () => {
       ),
     );
     let outcome: unknown = 'pending';
-    call('getUserInfo').then(
+    call('userLogout').then(
       (settled) => (outcome = settled),
       () => (outcome = 'rejected'),
     );
@@ -131,6 +139,133 @@ describe('the request function', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe(noReply);
     expect(isOk(noReply)).toBe(false);
+  });
+});
+
+describe('sending again after no reply', () => {
+  let online = true;
+  const listeners = new Set<(online: boolean) => void>();
+  let restoreNetwork = () => {};
+  const goOnline = (next: boolean) => {
+    online = next;
+    for (const listener of listeners) listener(next);
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    online = true;
+    restoreNetwork = useNetworkPort({
+      online: () => online,
+      watch: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    });
+  });
+  afterEach(() => restoreNetwork());
+
+  /** A transport that fails the first `failures` requests for the network, then answers ok. */
+  function flakyService(failures: number) {
+    const sent: Record<string, string>[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        sent.push({ ...(init.headers as Record<string, string>) });
+        if (sent.length <= failures) throw new TypeError('Failed to fetch');
+        return new Response(JSON.stringify({ code: 0, msg: 'ok', data: null }));
+      }),
+    );
+    return sent;
+  }
+
+  it.each([
+    ['a read', 'getRotation', 3],
+    ['a money call, with its key', 'pubPay', 3],
+    ['a write', 'addCart', 1],
+    ['a code request', 'loginsendVerificationCode', 1],
+  ] as const)('should send %s %i times in all when the network keeps failing', async (_kind, name, times) => {
+    const sent = flakyService(99);
+    let outcome: unknown = 'pending';
+    void call(name).then((settled) => (outcome = settled));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + RETRY_DELAYS_MS[1]);
+    expect(outcome).toBe(noReply);
+    expect(sent).toHaveLength(times);
+  });
+
+  it('should wait 1000 ms, then 3000 ms, before the tries again, and settle with the reply that came', async () => {
+    const sent = flakyService(2);
+    let outcome: unknown = 'pending';
+    void call('getTypeList').then((settled) => (outcome = settled));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(3);
+    expect(isOk(outcome as Outcome)).toBe(true);
+  });
+
+  it('should send a read again after a time-out, and never after a reply, even a failing one', async () => {
+    let sends = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        sends += 1;
+        if (sends === 1)
+          return new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          );
+        return Promise.resolve(new Response('<html>Bad Gateway</html>', { status: 502 }));
+      }),
+    );
+    let outcome: unknown = 'pending';
+    void call('obtainOrderList', { orderState: 0, pageNo: 1, pageSize: 10 }).then((settled) => (outcome = settled));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + RETRY_DELAYS_MS[0]);
+    expect(outcome).toBe('<html>Bad Gateway</html>');
+    await vi.advanceTimersByTimeAsync(10 * REQUEST_TIMEOUT_MS);
+    expect(sends).toBe(2);
+  });
+
+  it('should keep one key for the tries of one tap, and give each tap its own', async () => {
+    const sent = flakyService(1);
+    await Promise.all([call('pubPay'), vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])]);
+    await call('pubPay');
+    const keys = sent.map((headers) => headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[2]).not.toBe(keys[0]);
+    const unkeyed = flakyService(0);
+    await call('getRotation');
+    await call('addCart');
+    expect(unkeyed.map((headers) => 'Idempotency-Key' in headers)).toEqual([false, false]);
+  });
+
+  it('should give a read up at once offline, and hold a money call until the connection is back', async () => {
+    const sent = flakyService(2);
+    goOnline(false);
+    expect(await call('getRotation')).toBe(noReply);
+    expect(sent).toHaveLength(1);
+
+    let paid: unknown = 'pending';
+    void call('withdraw').then((settled) => (paid = settled));
+    await vi.advanceTimersByTimeAsync(OFFLINE_WAIT_MS - 1);
+    expect(sent).toHaveLength(2);
+    goOnline(true);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(sent).toHaveLength(3);
+    expect(sent[2]!['Idempotency-Key']).toBe(sent[1]!['Idempotency-Key']);
+    expect(isOk(paid as Outcome)).toBe(true);
+  });
+
+  it('should settle a money call with no reply when the connection stays away', async () => {
+    const sent = flakyService(99);
+    goOnline(false);
+    let paid: unknown = 'pending';
+    void call('createOrder').then((settled) => (paid = settled));
+    await vi.advanceTimersByTimeAsync(OFFLINE_WAIT_MS);
+    expect(paid).toBe(noReply);
+    expect(sent).toHaveLength(1);
   });
 });
 

@@ -4,13 +4,33 @@
  * Toasts and navigation stay out of it, except the return to the Login screen when the service
  * answers 10000.
  */
-import { Codes, type Envelope } from '@tillora/protocol';
+import { Codes, idempotencyKeyHeader, type Envelope } from '@tillora/protocol';
 import { serviceBase } from './config';
 import { reLaunch } from './navigation';
+import { isOnline, whenOnline } from './platform/network';
 import { LOGIN_PATH } from './routes';
 import { sessionToken } from './session';
 
 export const REQUEST_TIMEOUT_MS = 60000;
+
+/** The waits before the second and the third try of a request that may be sent again. */
+export const RETRY_DELAYS_MS = [1000, 3000] as const;
+
+/** How long a keyed call waits for the connection to come back before each try again. */
+export const OFFLINE_WAIT_MS = 60000;
+
+/**
+ * Whether a request may be sent again when no reply came: `read` for one that only reads (sent
+ * again after a network failure or time-out while the phone is online, and given up at once
+ * offline, where the screen keeps what it shows); `keyed` for a money call that carries its key
+ * (sent again with the same key, waiting for the connection to come back, since the service
+ * answers a repeat of the key with the first answer). Anything else is sent once.
+ */
+export interface SendOptions {
+  resend?: 'read' | 'keyed';
+  /** The key of a keyed call, one per tap: the same on every try. */
+  key?: string;
+}
 
 /** What a call settles with when no reply arrived (no network, 60000 ms time-out, TLS failure). */
 export interface NoReply {
@@ -79,12 +99,30 @@ export function parseBody(text: string): unknown {
  * Sends one request: fields as a query ("get") or a JSON body, or a picture form as multipart.
  * Settles with the parsed body whatever the HTTP status: a reply that is not JSON settles as its
  * text, so it carries no `code` and every caller takes it as a failure. When no reply arrives it
- * settles with `noReply`, which nobody reports.
+ * settles with `noReply` (after the tries again that `options` allow).
  */
 export async function request<T = unknown>(
   path: string,
   method: string,
   payload?: Fields | FormData,
+  options: SendOptions = {},
+): Promise<Outcome<T>> {
+  for (let tries = 1; ; tries += 1) {
+    const outcome = await sendOnce<T>(path, method, payload, options.key);
+    if (!isNoReply(outcome) || !options.resend || tries > RETRY_DELAYS_MS.length) return outcome;
+    if (!isOnline()) {
+      if (options.resend === 'read') return outcome;
+      if (!(await whenOnline(OFFLINE_WAIT_MS))) return outcome;
+    }
+    await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[tries - 1]));
+  }
+}
+
+async function sendOnce<T>(
+  path: string,
+  method: string,
+  payload: Fields | FormData | undefined,
+  key: string | undefined,
 ): Promise<Outcome<T>> {
   const verb = method.toUpperCase();
   const isForm = payload instanceof FormData;
@@ -92,6 +130,7 @@ export async function request<T = unknown>(
   const headers: Record<string, string> = { Authorization: sessionToken() };
   // A form names its own multipart boundary in its content type.
   if (!isForm) headers['Content-Type'] = 'application/json';
+  if (key) headers[idempotencyKeyHeader] = key;
   const timeout = new AbortController();
   const timer = setTimeout(
     () => timeout.abort(new DOMException('timed out', 'TimeoutError')),
