@@ -2,7 +2,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import {
+  firstLoadBudget,
+  homeFirstLoadBudget,
   precompressedAssets,
+  protocolWithoutSchemas,
   preloadStartScreen,
   staticPictures,
   vantIconFontAsFile,
@@ -20,6 +23,8 @@ export default defineConfig({
     vantIconFontAsFile(here('./node_modules/.cache/tillora')),
     preloadStartScreen('/src/pages/index/index.vue'),
     precompressedAssets(),
+    protocolWithoutSchemas(here('../protocol/src')),
+    firstLoadBudget(homeFirstLoadBudget),
   ],
   resolve: { alias: { '@': here('./src') } },
   // Vue features the app does not use, left out of the bundle.

@@ -156,3 +156,272 @@ export function preloadStartScreen(screenFile: string): Plugin {
     },
   };
 }
+
+// First load --------------------------------------------------------------------------------------
+
+/** What the first-load rule needs of a built chunk. */
+export interface BuiltChunk {
+  fileName: string;
+  isEntry: boolean;
+  /** Chunks this one imports statically: the browser loads them before it runs. */
+  imports: readonly string[];
+  /** The module the chunk stands for, when it is a route's screen or another entry. */
+  facadeModuleId: string | null;
+  moduleIds: readonly string[];
+  /** Stylesheets the chunk's loader adds with it. */
+  css: readonly string[];
+}
+
+export interface FirstLoad {
+  scripts: string[];
+  styles: string[];
+  /** Every module in those scripts. */
+  moduleIds: string[];
+}
+
+/**
+ * What a start on `screenFile` loads before the screen can draw: the entry chunks, the screen's
+ * own chunk, everything they import statically, and the stylesheets of all of them.
+ */
+export function firstLoadOf(chunks: readonly BuiltChunk[], screenFile: string): FirstLoad {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const scripts = new Set<string>();
+  const visit = (name: string) => {
+    if (scripts.has(name) || !byName.has(name)) return;
+    scripts.add(name);
+    for (const dependency of byName.get(name)?.imports ?? []) visit(dependency);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenFile));
+  if (screen) visit(screen.fileName);
+  const loaded = [...scripts].map((name) => byName.get(name)!);
+  return {
+    scripts: [...scripts],
+    styles: [...new Set(loaded.flatMap((chunk) => chunk.css))],
+    moduleIds: loaded.flatMap((chunk) => chunk.moduleIds),
+  };
+}
+
+export interface FirstLoadBudget {
+  /** The screen a start opens, as the end of its module path ("/src/pages/index/index.vue"). */
+  screenFile: string;
+  /** Most gzipped JavaScript and CSS of the first load, in KB (1024 bytes). */
+  jsKb: number;
+  cssKb: number;
+  /** Modules too heavy for the first load: they belong in the chunks of the screens using them. */
+  heavy: readonly RegExp[];
+}
+
+export interface FirstLoadFigures {
+  jsBytes: number;
+  cssBytes: number;
+  moduleIds: readonly string[];
+}
+
+const screenModule = /[\\/]src[\\/]pages[\\/]([^\\/]+)[\\/]index\.vue$/;
+
+/** What is wrong with a first load against its budget; empty when it keeps to it. */
+export function firstLoadProblems(figures: FirstLoadFigures, budget: FirstLoadBudget): string[] {
+  const problems: string[] = [];
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+  if (figures.jsBytes > budget.jsKb * 1024)
+    problems.push(`JavaScript ${kb(figures.jsBytes)} KB gzipped, budget ${budget.jsKb} KB`);
+  if (figures.cssBytes > budget.cssKb * 1024)
+    problems.push(`CSS ${kb(figures.cssBytes)} KB gzipped, budget ${budget.cssKb} KB`);
+  const ids = figures.moduleIds.map((id) => id.split('?')[0] ?? id);
+  // Every route's screen is its own chunk: one in the first load makes every start pay for it.
+  const screens = new Set(
+    ids
+      .filter((id) => screenModule.test(id) && !id.endsWith(budget.screenFile))
+      .map((id) => screenModule.exec(id)![1]),
+  );
+  for (const name of screens) problems.push(`the screen of pages/${name} is loaded at start`);
+  for (const pattern of budget.heavy) {
+    const found = ids.find((id) => pattern.test(id));
+    if (found) problems.push(`${found.replace(/^.*[\\/]node_modules[\\/]/, '')} is loaded at start`);
+  }
+  return problems;
+}
+
+/**
+ * Weighs the first load of the start screen on every build (gzipped, as the service sends it)
+ * and fails the build when it exceeds its budget, when another route's screen is loaded at start
+ * or when a heavy library is.
+ */
+export function firstLoadBudget(budget: FirstLoadBudget): Plugin {
+  return {
+    name: 'tillora-first-load-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: BuiltChunk[] = [];
+      const sources = new Map<string, string | Uint8Array>();
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'asset') {
+          sources.set(item.fileName, item.source);
+          continue;
+        }
+        sources.set(item.fileName, item.code);
+        chunks.push({
+          fileName: item.fileName,
+          isEntry: item.isEntry,
+          imports: item.imports,
+          facadeModuleId: item.facadeModuleId,
+          moduleIds: item.moduleIds,
+          css: [...(item.viteMetadata?.importedCss ?? [])],
+        });
+      }
+      const load = firstLoadOf(chunks, budget.screenFile);
+      const gzipped = (names: string[]) =>
+        names.reduce((sum, name) => sum + gzipSync(sources.get(name) ?? '').length, 0);
+      const figures = {
+        jsBytes: gzipped(load.scripts),
+        cssBytes: gzipped(load.styles),
+        moduleIds: load.moduleIds,
+      };
+      this.info(
+        `first load of ${budget.screenFile}: JavaScript ${(figures.jsBytes / 1024).toFixed(1)} KB gzipped ` +
+          `(budget ${budget.jsKb}), CSS ${(figures.cssBytes / 1024).toFixed(1)} KB (budget ${budget.cssKb})`,
+      );
+      const problems = firstLoadProblems(figures, budget);
+      if (problems.length > 0) this.error(`first load over its budget: ${problems.join('; ')}`);
+    },
+  };
+}
+
+// Operation table ----------------------------------------------------------------------------------
+
+interface Node {
+  type: string;
+  start: number;
+  end: number;
+  [key: string]: unknown;
+}
+
+const isNode = (value: unknown): value is Node =>
+  typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+
+/** The array literal bound to `export const <name> = [...]` (also `[...] as const`), if any. */
+function exportedArray(program: Node, name: string): Node | null {
+  for (const statement of (program.body as Node[] | undefined) ?? []) {
+    const declaration = statement.type === 'ExportNamedDeclaration' ? statement.declaration : null;
+    if (!isNode(declaration) || declaration.type !== 'VariableDeclaration') continue;
+    for (const declarator of declaration.declarations as Node[]) {
+      const id = declarator.id as Node & { name?: string };
+      let init = declarator.init as Node | null;
+      while (init && (init.type === 'TSAsExpression' || init.type === 'TSSatisfiesExpression'))
+        init = init.expression as Node;
+      if (id.name === name && init?.type === 'ArrayExpression') return init;
+    }
+  }
+  return null;
+}
+
+/**
+ * The source with the named properties taken out of every object of the exported array `table`
+ * (with the comma that follows each one). Code that only the removed values used is then left to
+ * the bundler's tree-shaking.
+ */
+export function withoutRowProperties(
+  code: string,
+  program: Node,
+  table: string,
+  properties: readonly string[],
+): string | null {
+  const rows = exportedArray(program, table);
+  if (!rows) return null;
+  const cuts: [number, number][] = [];
+  for (const row of rows.elements as (Node | null)[]) {
+    if (row?.type !== 'ObjectExpression') continue;
+    const members = row.properties as Node[];
+    members.forEach((member, index) => {
+      const key = member.key as (Node & { name?: string; value?: unknown }) | undefined;
+      const name = key?.name ?? key?.value;
+      if (member.type !== 'Property' || member.computed || !properties.includes(String(name))) return;
+      const next = members[index + 1];
+      cuts.push([member.start, next ? next.start : row.end - 1]);
+    });
+  }
+  let result = code;
+  for (const [from, to] of cuts.reverse()) result = result.slice(0, from) + result.slice(to);
+  return result;
+}
+
+/** Every node below `node` (itself included), not descending into functions: their bodies run only when called. */
+function* nodesOutsideFunctions(node: Node): Generator<Node> {
+  yield node;
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'type' || key === 'start' || key === 'end') continue;
+    for (const child of Array.isArray(value) ? value : [value]) {
+      if (!isNode(child)) continue;
+      if (/Function/.test(child.type)) continue;
+      yield* nodesOutsideFunctions(child);
+    }
+  }
+}
+
+/**
+ * The source with every call in a top-level declaration marked pure: the bundler may then drop a
+ * declared value nothing reads. Right only for modules whose top level declares data and calls
+ * nothing for its effects.
+ */
+export function withPureDeclarations(code: string, program: Node): string {
+  const positions = new Set<number>();
+  for (const statement of (program.body as Node[] | undefined) ?? []) {
+    const declaration = statement.type === 'ExportNamedDeclaration' ? statement.declaration : statement;
+    if (!isNode(declaration) || declaration.type !== 'VariableDeclaration') continue;
+    for (const declarator of declaration.declarations as Node[]) {
+      if (!isNode(declarator.init)) continue;
+      for (const node of nodesOutsideFunctions(declarator.init))
+        if (node.type === 'CallExpression' || node.type === 'NewExpression') positions.add(node.start);
+    }
+  }
+  let result = code;
+  for (const at of [...positions].sort((a, b) => b - a))
+    result = `${result.slice(0, at)}/* @__PURE__ */ ${result.slice(at)}`;
+  return result;
+}
+
+/**
+ * At run time the app needs an operation's name, method and path; the field and reply schemas of
+ * the operation table serve the service's checks and the tests' contract checks. The build takes
+ * them out of the table it ships and lets the bundler drop the schemas nothing else reads, so the
+ * first load does not carry every operation's schemas. The protocol's modules declare data only
+ * (types, constants, schemas and the functions over them), which is what makes their top-level
+ * calls safe to mark pure.
+ */
+export function protocolWithoutSchemas(protocolDir: string): Plugin {
+  const dir = resolve(protocolDir);
+  const table = join(dir, 'operations.ts');
+  return {
+    name: 'tillora-protocol-without-schemas',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      const file = resolve(id.split('?')[0] ?? '');
+      if (!file.startsWith(dir + sep) || !file.endsWith('.ts') || file.endsWith('.test.ts')) return null;
+      let result = code;
+      if (file === table) {
+        const stripped = withoutRowProperties(result, this.parse(result) as unknown as Node, 'operations', [
+          'fields',
+          'reply',
+        ]);
+        if (stripped === null) this.error('the operation table was not found in its module');
+        result = stripped;
+      }
+      return { code: withPureDeclarations(result, this.parse(result) as unknown as Node), map: null };
+    },
+  };
+}
+
+/** The budget of a start on Home, checked on every build and by the Home weight benchmark. */
+export const homeFirstLoadBudget: FirstLoadBudget = {
+  screenFile: '/src/pages/index/index.vue',
+  jsKb: 70,
+  cssKb: 10,
+  heavy: [
+    /[\\/]node_modules[\\/]chart\.js[\\/]/,
+    /[\\/]node_modules[\\/]dompurify[\\/]/,
+    /[\\/]node_modules[\\/]@vant[\\/]area-data[\\/]/,
+    /[\\/]src[\\/]pages[\\/]pics[\\/]drawPoster\.ts$/,
+  ],
+};

@@ -8,7 +8,8 @@ export default defineProject({
   test: {
     name: 'client',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    // The build's own rules (vite.plugins.ts) are tested beside them.
+    include: ['src/**/*.test.ts', '*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // Vant's per-component style imports are CSS files: let Vite handle them instead of Node.
     server: { deps: { inline: ['vant'] } },

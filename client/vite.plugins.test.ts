@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { parseAst } from 'vite';
+import { describe, expect, it } from 'vitest';
+import {
+  firstLoadOf,
+  firstLoadProblems,
+  withoutRowProperties,
+  withPureDeclarations,
+  type BuiltChunk,
+  type FirstLoadBudget,
+} from './vite.plugins';
+
+const chunk = (fileName: string, more: Partial<BuiltChunk> = {}): BuiltChunk => ({
+  fileName,
+  isEntry: false,
+  imports: [],
+  facadeModuleId: null,
+  moduleIds: [],
+  css: [],
+  ...more,
+});
+
+describe('firstLoadOf', () => {
+  it('should take the entry and the start screen with what they import statically, and their styles', () => {
+    const chunks = [
+      chunk('entry.js', { isEntry: true, imports: ['vue.js'], css: ['entry.css'] }),
+      chunk('vue.js'),
+      chunk('home.js', {
+        facadeModuleId: '/app/src/pages/index/index.vue',
+        imports: ['grid.js', 'vue.js'],
+        css: ['home.css'],
+      }),
+      chunk('grid.js', { imports: ['card.js'], css: ['grid.css'] }),
+      chunk('card.js', { css: ['grid.css'] }),
+      // reached only by the router on demand, or by a dynamic import of Home's
+      chunk('cart.js', { facadeModuleId: '/app/src/pages/carlist/index.vue', imports: ['vue.js'] }),
+      chunk('chart.js'),
+    ];
+    const load = firstLoadOf(chunks, '/src/pages/index/index.vue');
+    expect(load.scripts.sort()).toEqual(['card.js', 'entry.js', 'grid.js', 'home.js', 'vue.js']);
+    expect(load.styles.sort()).toEqual(['entry.css', 'grid.css', 'home.css']);
+  });
+
+  it('should still weigh the entry when no chunk is the start screen', () => {
+    const load = firstLoadOf([chunk('entry.js', { isEntry: true })], '/src/pages/index/index.vue');
+    expect(load.scripts).toEqual(['entry.js']);
+  });
+});
+
+describe('firstLoadProblems', () => {
+  const budget: FirstLoadBudget = {
+    screenFile: '/src/pages/index/index.vue',
+    jsKb: 10,
+    cssKb: 2,
+    heavy: [/[\\/]node_modules[\\/]chart\.js[\\/]/],
+  };
+  const home = '/app/src/pages/index/index.vue';
+
+  it.each([
+    ['within budget', 10 * 1024, 2 * 1024, [home], []],
+    ['JavaScript over', 10 * 1024 + 1, 0, [home], ['JavaScript 10.0 KB gzipped, budget 10 KB']],
+    ['CSS over', 0, 3 * 1024, [home], ['CSS 3.0 KB gzipped, budget 2 KB']],
+    [
+      'another screen at start',
+      0,
+      0,
+      [
+        home,
+        '/app/src/pages/carlist/index.vue?vue&type=script&setup=true&lang.ts',
+        '/app/src/pages/carlist/index.vue',
+      ],
+      ['the screen of pages/carlist is loaded at start'],
+    ],
+    [
+      'a heavy library at start',
+      0,
+      0,
+      ['/app/node_modules/chart.js/dist/chart.js'],
+      ['chart.js/dist/chart.js is loaded at start'],
+    ],
+    ['a module merely named like a heavy one', 0, 0, ['/app/src/shared/chart.js.ts'], []],
+  ])('%s', (_case, jsBytes, cssBytes, moduleIds, problems) => {
+    expect(firstLoadProblems({ jsBytes, cssBytes, moduleIds }, budget)).toEqual(problems);
+  });
+});
+
+const parsed = (code: string) => parseAst(code) as unknown as Parameters<typeof withPureDeclarations>[1];
+
+describe('withoutRowProperties', () => {
+  it('should take the named properties out of every row of the table, and nothing else', () => {
+    const code = [
+      'const reply = record({ token: Type.String() });',
+      'export const other = [{ name: "kept", fields: 1 }];',
+      'export const operations = [',
+      "  { name: 'a', method: 'post', fields: fields({ phone: text('手机号', 20) }, ['phone']), reply },",
+      "  { name: 'b', reply: noData, method: 'get', read: true },",
+      "  { name: 'c', path: '/c' },",
+      '];',
+    ].join('\n');
+    const stripped = withoutRowProperties(code, parsed(code), 'operations', ['fields', 'reply'])!;
+    const rows = new Function(
+      `${stripped.replace(/export /g, '').replace(/^const reply.*$/m, '')}; return operations;`,
+    );
+    expect(rows()).toEqual([
+      { name: 'a', method: 'post' },
+      { name: 'b', method: 'get', read: true },
+      { name: 'c', path: '/c' },
+    ]);
+    expect(stripped).toContain('export const other = [{ name: "kept", fields: 1 }];');
+  });
+
+  it('should answer null when the module has no such table', () => {
+    const code = 'export const rows = [];';
+    expect(withoutRowProperties(code, parsed(code), 'operations', ['fields'])).toBeNull();
+  });
+});
+
+describe('withPureDeclarations', () => {
+  it('should mark the calls of top-level declarations pure, but not calls inside functions or statements', () => {
+    const code = [
+      'export const a = record({ b: text("x", 1), c: list.map((i) => build(i)) });',
+      'const d = new Map(entries());',
+      'register(a);',
+      'export function e() { return text("y", 2); }',
+    ].join('\n');
+    expect(withPureDeclarations(code, parsed(code))).toBe(
+      [
+        'export const a = /* @__PURE__ */ record({ b: /* @__PURE__ */ text("x", 1), c: /* @__PURE__ */ list.map((i) => build(i)) });',
+        'const d = /* @__PURE__ */ new Map(/* @__PURE__ */ entries());',
+        'register(a);',
+        'export function e() { return text("y", 2); }',
+      ].join('\n'),
+    );
+  });
+});

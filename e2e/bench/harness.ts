@@ -1,0 +1,202 @@
+/**
+ * What the app's browser benchmarks share: the real service on a fresh database with the demo
+ * data (or the running one BASE_URL names), a member signed in through it, operations sent as
+ * that member, and one Lighthouse mobile run of a page with the session already in storage.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { operation, type OperationName, type Requests } from '@tillora/protocol';
+import { chromiumArgs, chromiumPath } from '../support/chromium';
+
+export interface Service {
+  base: string;
+  operatorKey: string;
+  stop(): void;
+}
+
+export interface Envelope {
+  code: number;
+  msg?: string;
+  data?: unknown;
+}
+
+async function waitForService(base: string): Promise<void> {
+  for (let attempt = 0; attempt < 120; attempt += 1) {
+    try {
+      if ((await fetch(`${base}/`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`the service at ${base} did not answer`);
+}
+
+/** The service on a fresh database with the demo data, or the one BASE_URL names. */
+export async function startService(port: number): Promise<Service> {
+  const given = process.env.BASE_URL;
+  if (given) {
+    const operatorKey = process.env.OPERATOR_KEY;
+    if (!operatorKey) throw new Error('OPERATOR_KEY must name the running service’s operator key');
+    await waitForService(given);
+    return { base: given, operatorKey, stop: () => {} };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
+  const operatorKey = `bench-operator-key-${process.pid}`;
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('../../service/src/server.ts', import.meta.url))],
+    {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: join(dir, 'tillora.db'),
+        UPLOAD_DIR: join(dir, 'uploads'),
+        OPERATOR_KEY: operatorKey,
+        SMS_TRANSPORT: 'log',
+        SMS_ADDRESS_HOURLY_LIMIT: '100000',
+      },
+    },
+  );
+  const base = `http://127.0.0.1:${port}`;
+  await waitForService(base);
+  return {
+    base,
+    operatorKey,
+    stop: () => {
+      server.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sends one operation as the app would, with the member's token when there is one. */
+export async function send<N extends OperationName>(
+  base: string,
+  token: string,
+  name: N,
+  fields?: Requests[N],
+): Promise<Envelope> {
+  const { path, method } = operation(name);
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.Authorization = token;
+  const query = method.toUpperCase() === 'GET';
+  const url = new URL(path, base);
+  if (query)
+    for (const [key, value] of Object.entries(fields ?? {})) url.searchParams.set(key, String(value));
+  const reply = await fetch(url, {
+    method: query ? 'GET' : 'POST',
+    headers,
+    body: query ? undefined : JSON.stringify(fields ?? {}),
+  });
+  return (await reply.json()) as Envelope;
+}
+
+/** Signs a member in through the service, reading the code from the operator read-out. */
+export async function signIn({ base, operatorKey }: Service, phone: string): Promise<string> {
+  const sent = await send(base, '', 'loginsendVerificationCode', { phones: phone });
+  if (sent.code !== 0) throw new Error(`no sign-in code for ${phone}: ${sent.msg}`);
+  const codes = (await (
+    await fetch(`${base}/operator/sms?phone=${phone}`, { headers: { 'X-Operator-Key': operatorKey } })
+  ).json()) as { data: { code: string }[] };
+  const login = await send(base, '', 'phoneLogin', {
+    phone,
+    verificationCode: codes.data[0]?.code ?? '',
+  });
+  const token = (login.data as { token?: string } | undefined)?.token;
+  if (!token) throw new Error(`sign-in of ${phone} refused: ${login.msg}`);
+  return token;
+}
+
+/** Runs in the page: the stored session, as the app keeps it after a sign-in. */
+export function storeSession(token: string): void {
+  localStorage.setItem('comtoken', token);
+  localStorage.setItem('user', '1');
+}
+
+export interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  si: number;
+  /** The element Lighthouse took for the largest paint, as its selector. */
+  lcpElement: string;
+  /** Opportunities Lighthouse scored below full marks, by id. */
+  findings: string[];
+}
+
+/** One Lighthouse mobile run (its default simulated slow 4G and 4× CPU) of the page at `url`. */
+export async function lighthouseRun(base: string, url: string, token: string): Promise<LighthouseRun> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', ...chromiumArgs()],
+  });
+  try {
+    if (token) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0]!.newPage();
+      await page.goto(`${base}/static/icon.png`);
+      await page.evaluate(storeSession, token);
+      await page.close();
+      await browser.close();
+    }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+      logLevel: 'error',
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    // LH_REPORT_DIR keeps each run's full report, to see what an audit found.
+    const reportDir = process.env.LH_REPORT_DIR;
+    if (reportDir) {
+      mkdirSync(reportDir, { recursive: true });
+      const name = new URL(url).hash.replace(/[^a-z0-9]+/gi, '-') || 'home';
+      writeFileSync(join(reportDir, `${name}-${Date.now()}.json`), JSON.stringify(result.lhr));
+    }
+    const audits = result.lhr.audits;
+    const value = (id: string) => audits[id]?.numericValue ?? NaN;
+    const lcpItems = (
+      audits['largest-contentful-paint-element']?.details as
+        { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
+    )?.items;
+    const findings = Object.values(audits)
+      .filter(
+        (audit) =>
+          audit.score !== null &&
+          audit.score < 0.9 &&
+          (audit.details?.type === 'opportunity' || audit.scoreDisplayMode === 'metricSavings'),
+      )
+      .map((audit) => audit.id);
+    return {
+      score: Math.round((result.lhr.categories.performance?.score ?? 0) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      si: value('speed-index'),
+      lcpElement: lcpItems?.[0]?.items?.[0]?.node?.selector ?? '',
+      findings,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** The middle value of an odd number of figures. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+export const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;

@@ -1,0 +1,96 @@
+/**
+ * Lighthouse mobile (simulated slow 4G, 4× CPU) on the shopping screens, the median of three runs
+ * each, against the built app served by the real service with the demo data: Home, Category,
+ * Product detail, Cart, the cart checkout and the single-product checkout. A member is signed in
+ * (the session set in storage, as after a sign-in) with two goods in the cart, so that every screen
+ * shows what a member sees. Targets: score at least 95, LCP at most 2000 ms, CLS at most 0.05;
+ * the run exits non-zero when a page misses one.
+ *
+ *   npm run bench:lighthouse                       (builds the app first)
+ *   PAGES=home,cart RUNS=1 node --import tsx e2e/bench/lighthouse.ts
+ *   BASE_URL=http://127.0.0.1:8080 OPERATOR_KEY=… node --import tsx e2e/bench/lighthouse.ts
+ */
+import { lighthouseRun, median, send, signIn, startService, type LighthouseRun } from './harness';
+
+const targets = { score: 95, lcpMs: 2000, cls: 0.05 };
+const runs = Number(process.env.RUNS ?? 3);
+const phone = '13900009998';
+
+interface ListedGoods {
+  storeGoodsId: number;
+}
+interface CartGroup {
+  cartVos: { id: number; storeGoodsPrice: string; num: number }[];
+}
+
+const service = await startService(18181);
+try {
+  const token = await signIn(service, phone);
+  const goods = await send(service.base, token, 'getAppStoreGoodsItemList', {
+    pageNo: 1,
+    pageSize: 10,
+    name: '',
+  });
+  const records = (goods.data as { records?: ListedGoods[] } | undefined)?.records ?? [];
+  const [first, second] = records;
+  if (!first || !second) throw new Error('the demo shop lists fewer than two goods');
+  for (const item of [first, second]) {
+    const added = await send(service.base, token, 'addCart', { num: 1, storeGoodsId: item.storeGoodsId });
+    if (added.code !== 0) throw new Error(`addCart refused: ${added.msg}`);
+  }
+  const cart = await send(service.base, token, 'findCart');
+  const lines = ((cart.data as CartGroup[] | undefined) ?? [])[0]?.cartVos ?? [];
+  if (lines.length === 0) throw new Error('the cart is empty after adding goods');
+  const cartTotal = lines
+    .reduce((sum, line) => sum + Math.round(Number(line.storeGoodsPrice) * 100) * line.num, 0)
+    .toString();
+  const tatpice = `${cartTotal.slice(0, -2) || '0'}.${cartTotal.slice(-2).padStart(2, '0')}`;
+  const carid = JSON.stringify(lines.map((line) => line.id));
+
+  const pages: Record<string, string> = {
+    home: '/',
+    category: '/#/pages/shop/index',
+    product: `/#/pages/shopdetail/index?id=${first.storeGoodsId}`,
+    cart: '/#/pages/carlist/index',
+    checkout: `/#/pages/payment/index?carid=${encodeURIComponent(carid)}&tatpice=${tatpice}`,
+    single: `/#/pages/single/index?cartonsGoodsId=${first.storeGoodsId}`,
+  };
+  const chosen = process.env.PAGES?.split(',') ?? Object.keys(pages);
+
+  const rows: Record<string, string | number>[] = [];
+  let missed = false;
+  for (const name of chosen) {
+    const path = pages[name];
+    if (!path) throw new Error(`no page named ${name}; pages: ${Object.keys(pages).join(', ')}`);
+    const results: LighthouseRun[] = [];
+    for (let run = 0; run < runs; run += 1)
+      results.push(await lighthouseRun(service.base, `${service.base}${path}`, token));
+    const score = median(results.map((r) => r.score));
+    const lcp = median(results.map((r) => r.lcp));
+    const cls = median(results.map((r) => r.cls));
+    const ok = score >= targets.score && lcp <= targets.lcpMs && cls <= targets.cls;
+    missed ||= !ok;
+    rows.push({
+      page: name,
+      score,
+      'FCP ms': Math.round(median(results.map((r) => r.fcp))),
+      'LCP ms': Math.round(lcp),
+      'TBT ms': Math.round(median(results.map((r) => r.tbt))),
+      CLS: Math.round(cls * 1000) / 1000,
+      'SI ms': Math.round(median(results.map((r) => r.si))),
+      met: ok ? 'yes' : 'NO',
+    });
+    const findings = [...new Set(results.flatMap((r) => r.findings))];
+    console.log(
+      `${name}: scores ${results.map((r) => r.score).join(', ')}; LCP element ${results[0]?.lcpElement || '—'}` +
+        (findings.length ? `; to look at: ${findings.join(', ')}` : ''),
+    );
+  }
+  console.table(rows);
+  console.log(
+    `Lighthouse mobile, median of ${runs} (targets: score ≥ ${targets.score}, LCP ≤ ${targets.lcpMs} ms, CLS ≤ ${targets.cls})`,
+  );
+  if (missed) process.exitCode = 1;
+} finally {
+  service.stop();
+}
