@@ -53,6 +53,8 @@ export interface AppOptions {
   db: Db;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Wraps the SMS transport the service sends with (tests give it a provider that misbehaves). */
+  sms?: (transport: SmsTransport) => SmsTransport;
 }
 
 /**
@@ -104,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('clock', options.clock ?? systemClock);
   const outbox = new LogSmsTransport(app.log);
-  app.decorate('sms', outbox satisfies SmsTransport);
+  app.decorate('sms', options.sms ? options.sms(outbox) : (outbox satisfies SmsTransport));
   app.decorate('smsOutbox', settings.smsTransport === 'log' ? outbox : null);
   registerAuth(app);
   scheduleUploadCleanup(app);

@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, sql, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { isQueryMethod, operation, type OperationName } from '@tillora/protocol';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import type { Clock } from '../src/clock';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
@@ -36,6 +36,8 @@ export interface TestAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Plugins every query of the app (and of `db`) runs through: tests that watch or reorder queries. */
   plugins?: KyselyPlugin[];
+  /** Wraps the app's SMS transport (a provider that fails, hangs or answers late). */
+  sms?: AppOptions['sms'];
 }
 
 export const testOperatorKey = 'test-operator-key-0123456789';
@@ -58,7 +60,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...options.settings,
   };
   const clock = new FakeClock();
-  const app = await buildApp({ settings, db, clock, logger: options.logger });
+  const app = await buildApp({ settings, db, clock, logger: options.logger, sms: options.sms });
   onTestFinished(async () => {
     await app.close();
     await dispose();

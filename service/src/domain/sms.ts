@@ -28,7 +28,11 @@ export const smsRules = {
   addressWindowMs: 3_600_000,
   /** Old rows are swept after this long; every limit looks back less far. */
   keepMs: 2 * 24 * 3_600_000,
+  /** A provider that has not taken the message by then has failed it. */
+  deliveryTimeoutMs: 10_000,
 } as const;
+
+export const deliveryFailedMessage = '验证码发送失败，请稍后再试';
 
 export interface SmsMessage {
   phone: string;
@@ -41,6 +45,8 @@ export interface SmsMessage {
 /** Hands a code to the member's phone; `log` is the only transport here. */
 export interface SmsTransport {
   deliver(message: SmsMessage): Promise<void>;
+  /** How long a delivery may take before it counts as failed; `smsRules.deliveryTimeoutMs` unless set. */
+  readonly timeoutMs?: number;
 }
 
 export interface SendRequest {
@@ -71,11 +77,11 @@ export interface SendRequest {
 export async function sendCode(db: Db, transport: SmsTransport, request: SendRequest): Promise<void> {
   const { phone, purpose, clientAddress, now } = request;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await db.transaction().execute(async (trx) => {
+  const stored = await db.transaction().execute(async (trx) => {
     await lockNumber(trx, phone, now);
     await assertMaySend(trx, request);
     const salt = randomBytes(16).toString('hex');
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({
         phone,
@@ -86,15 +92,42 @@ export async function sendCode(db: Db, transport: SmsTransport, request: SendReq
         created_at: now,
         expires_at: now + smsRules.codeLifetimeMs,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx.updateTable('sms_numbers').set({ last_sent_at: now }).where('phone', '=', phone).execute();
     await trx
       .deleteFrom('sms_codes')
       .where('created_at', '<', now - smsRules.keepMs)
       .execute();
+    return row;
   });
   // Delivered after the commit, so a slow provider never holds the database.
-  await transport.deliver({ phone, purpose, code, sentAt: now, expiresAt: now + smsRules.codeLifetimeMs });
+  const message = { phone, purpose, code, sentAt: now, expiresAt: now + smsRules.codeLifetimeMs };
+  try {
+    await deliverInTime(transport, message);
+  } catch {
+    // Not delivered (the provider refused, broke or did not answer in time): the code is withdrawn,
+    // so it can never be used, holds no resend gap and counts against no limit, and the member may
+    // ask again at once. A provider that delivers it late anyway delivers a dead code.
+    await db.deleteFrom('sms_codes').where('id', '=', stored.id).execute();
+    throw new Refusal(deliveryFailedMessage);
+  }
+}
+
+/** The transport's delivery, failed when it takes longer than its time-out. */
+async function deliverInTime(transport: SmsTransport, message: SmsMessage): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error('SMS delivery timed out')),
+      transport.timeoutMs ?? smsRules.deliveryTimeoutMs,
+    );
+  });
+  try {
+    await Promise.race([transport.deliver(message), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
