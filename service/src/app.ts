@@ -12,6 +12,7 @@ import { registerErrorHandling } from './http/errors';
 import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
 import './plugins/context';
+import { withRedaction } from './plugins/log-redaction';
 import { requestLogOptions } from './plugins/request-log';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
@@ -65,7 +66,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const app = Fastify({
-    logger: requestLogOptions(options.logger ?? false),
+    logger: withRedaction(requestLogOptions(options.logger ?? false)),
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address (the SMS limits count by it) is in X-Forwarded-For;
     // only the named proxies may set it.
