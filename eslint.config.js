@@ -8,6 +8,10 @@ const notTheService = {
   regex: '(^|/)service/src(/|$)|^@tillora/service',
   message: 'Only the protocol is shared with the service.',
 };
+const notTheApp = {
+  regex: '(^|/)client/src(/|$)|^@tillora/client',
+  message: 'The staff console shares only the protocol with the phone app.',
+};
 const noScreen = { regex: '(^@|/)pages/', message: 'app/ and shared/ never import a screen.' };
 /** Another screen's folder, reached by going `up` out of this one, or by its alias. */
 const notAnotherScreen = (up) => ({
@@ -60,6 +64,13 @@ export default tseslint.config(
   restrictImports(
     ['client/src/pages/*/*/**/*.{ts,vue}'],
     [notTheService, notAnotherScreen('\\.\\./\\.\\./')],
+  ),
+  // The staff console: only the protocol is shared; a screen never imports another screen.
+  restrictImports(['admin/**'], [notTheService, notTheApp]),
+  restrictImports(
+    ['admin/src/pages/*/*.{ts,vue}'],
+    [notTheService, notTheApp, notAnotherScreen('\\.\\./')],
+    ['**/*.test.ts'],
   ),
   restrictImports(
     ['service/src/domain/**'],

@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['protocol', 'client', 'service'],
+    projects: ['protocol', 'client', 'admin', 'service'],
   },
 });

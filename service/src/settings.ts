@@ -50,6 +50,8 @@ export interface Settings {
   allowedOrigins: string[];
   uploadDir: string;
   clientDist: string;
+  /** The built staff console, served under /admin/. */
+  adminDist: string;
   /** Pictures one member may upload in an hour. */
   uploadHourlyLimit: number;
   /** Bytes of pictures one member may upload in a day. */
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: list(env.ALLOWED_ORIGINS) ?? capacitorOrigins,
     uploadDir: fromRoot(value(env.UPLOAD_DIR) ?? 'data/uploads'),
     clientDist: fromRoot(value(env.CLIENT_DIST) ?? 'client/dist'),
+    adminDist: fromRoot(value(env.ADMIN_DIST) ?? 'admin/dist'),
     uploadHourlyLimit: whole(env.UPLOAD_HOURLY_LIMIT, 'UPLOAD_HOURLY_LIMIT', 20, 1, 1_000_000),
     uploadDailyBytes: whole(env.UPLOAD_DAILY_MB, 'UPLOAD_DAILY_MB', 200, 1, 1_000_000) * 1024 * 1024,
     requestTimeoutMs,

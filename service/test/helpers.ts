@@ -57,6 +57,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     operatorKey: testOperatorKey,
     uploadDir,
     clientDist: join(uploadDir, 'no-client-build'),
+    adminDist: join(uploadDir, 'no-admin-build'),
     ...options.settings,
   };
   const clock = new FakeClock();

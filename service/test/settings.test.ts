@@ -22,6 +22,7 @@ describe('settings', () => {
       allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       uploadDir: join(repositoryRoot, 'data/uploads'),
       clientDist: join(repositoryRoot, 'client/dist'),
+      adminDist: join(repositoryRoot, 'admin/dist'),
       uploadHourlyLimit: 20,
       uploadDailyBytes: 200 * 1024 * 1024,
       requestTimeoutMs: 60_000,

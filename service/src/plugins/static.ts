@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { storedNamePattern } from '../domain/uploads';
@@ -84,4 +84,45 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
         .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建：请先运行 npm run build。</p>'),
     );
   }
+  await registerConsole(app, app.settings.adminDist);
+}
+
+/**
+ * The staff console under /admin/: its built files by name, and its page for every other address
+ * under /admin/ that names no file (the console's own screens, /admin/orders/detail?id=3), so a
+ * reload or a link opens that screen. An address whose last part looks like a file is 404 rather
+ * than the page, so a missing bundle fails loudly instead of loading HTML as script.
+ */
+async function registerConsole(app: FastifyInstance, root: string): Promise<void> {
+  const pagePath = join(root, 'index.html');
+  if (!existsSync(pagePath)) {
+    app.get('/admin/*', async (_request, reply) =>
+      reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>管理后台尚未构建：请先运行 npm run build。</p>'),
+    );
+    return;
+  }
+  const page = readFileSync(pagePath);
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    setHeaders: (reply, path) => {
+      const file = relative(root, path).split(sep).join('/');
+      if (file.startsWith('assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      else reply.header('Cache-Control', 'no-cache');
+    },
+  });
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+  app.get('/admin/*', async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    if (/\.[A-Za-z0-9]+$/.test(rest.split('/').pop() ?? '')) {
+      return reply.code(404).send(fail(ReplyCode.notFound, '文件不存在'));
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  });
 }
