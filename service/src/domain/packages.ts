@@ -236,6 +236,20 @@ export async function submitClaim(
         group.method === DeliveryMethod.homeDelivery
           ? await memberAddress(trx, memberId, group.addressId!)
           : null;
+      // Every item is checked before anything is written: an item of the member in the group's
+      // community also proves the community exists.
+      const items = [];
+      for (const line of group.lines) {
+        const item = await trx
+          .selectFrom('package_items')
+          .select(['id', 'community_id', 'goods_id', 'name', 'weight', 'cover'])
+          .where('id', '=', line.itemId)
+          .where('member_id', '=', memberId)
+          .executeTakeFirst();
+        if (!item) throw new Refusal(itemNotFoundMessage);
+        if (item.community_id !== group.communityId) throw new Refusal(wrongCommunityMessage);
+        items.push({ item, quantity: line.quantity });
+      }
       const shipment = await trx
         .insertInto('shipments')
         .values({
@@ -250,20 +264,12 @@ export async function submitClaim(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      for (const line of group.lines) {
-        const item = await trx
-          .selectFrom('package_items')
-          .select(['id', 'community_id', 'goods_id', 'name', 'weight', 'cover'])
-          .where('id', '=', line.itemId)
-          .where('member_id', '=', memberId)
-          .executeTakeFirst();
-        if (!item) throw new Refusal(itemNotFoundMessage);
-        if (item.community_id !== group.communityId) throw new Refusal(wrongCommunityMessage);
+      for (const { item, quantity } of items) {
         const taken = await trx
           .updateTable('package_items')
-          .set((eb) => ({ claims_left: eb('claims_left', '-', line.quantity) }))
+          .set((eb) => ({ claims_left: eb('claims_left', '-', quantity) }))
           .where('id', '=', item.id)
-          .where('claims_left', '>=', line.quantity)
+          .where('claims_left', '>=', quantity)
           .executeTakeFirst();
         if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(packageTexts.notEnoughClaims);
         await trx
@@ -275,7 +281,7 @@ export async function submitClaim(
             name: item.name,
             weight: item.weight,
             cover: item.cover,
-            quantity: line.quantity,
+            quantity,
           })
           .execute();
       }

@@ -1,0 +1,326 @@
+import fc from 'fast-check';
+
+// Request bodies generated from an operation's field schema (plain JSON Schema). `validBody`
+// draws bodies the schema accepts; `refusedBody` draws bodies with at least one part the schema
+// refuses, whatever the validator's type coercion makes of the rest: a field of the wrong type,
+// out of its bounds, too long, with NUL, a required field left out, or a body that is no object.
+// Both add fields the schema does not list (dropped by the validator) and odd values in them.
+
+export interface FieldSchema {
+  type?: string | string[];
+  properties?: Record<string, FieldSchema>;
+  required?: string[];
+  items?: FieldSchema;
+  minItems?: number;
+  maxItems?: number;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+  enum?: string[];
+}
+
+/** Where the fields travel: a JSON body, or the query of a "get" (text only, repeated keys for lists). */
+export type Carrier = 'json' | 'query';
+
+function typesOf(schema: FieldSchema): string[] {
+  return Array.isArray(schema.type) ? schema.type : schema.type ? [schema.type] : [];
+}
+
+const mainType = (schema: FieldSchema) => typesOf(schema).find((type) => type !== 'null') ?? 'string';
+const isNullable = (schema: FieldSchema) => typesOf(schema).includes('null');
+const digitsOnly = (schema: FieldSchema) => schema.pattern === '^[0-9]*$';
+
+/** Text of any code points but NUL, astral ones included. */
+const anyText = (minLength: number, maxLength: number) =>
+  fc.string({ unit: 'binary', minLength, maxLength }).map((text) => text.replaceAll('\u0000', '\u0001'));
+
+/** Code points, as the validator counts a text's length. */
+const codePoints = (text: string) => [...text].length;
+
+/** An odd value for a field nobody asked for: JSON of any shape, deep nesting, a huge text. */
+export const oddValue: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 6, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
+  { weight: 1, arbitrary: fc.integer({ min: 50, max: 3000 }).map(nested) },
+  { weight: 1, arbitrary: fc.constantFrom('\u0000', '\uFEFF\u202E', '🀄'.repeat(1000), 'x'.repeat(100_000)) },
+  { weight: 1, arbitrary: fc.constantFrom(-0, -1, 1.5, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2) },
+);
+
+/** Arrays nested `depth` deep around a number. */
+function nested(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+/** Field names the schema does not list, some of them tricky for parsers and objects. */
+const extraName = fc.oneof(
+  fc.constantFrom(
+    '__proto__',
+    'constructor',
+    'prototype',
+    'toString',
+    '',
+    ' ',
+    'id ',
+    '$where',
+    'a.b',
+    'a[0]',
+  ),
+  anyText(1, 12),
+);
+
+// Values the schema accepts --------------------------------------------------------------------
+
+export function validValue(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown> {
+  const value = validJson(schema, carrier);
+  return isNullable(schema) && carrier === 'json' ? fc.oneof(value, fc.constant(null)) : value;
+}
+
+function validJson(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown> {
+  const asText = (arbitrary: fc.Arbitrary<number>) =>
+    carrier === 'query' ? arbitrary.map(String) : arbitrary;
+  if (schema.enum) return fc.constantFrom(...schema.enum);
+  switch (mainType(schema)) {
+    case 'integer': {
+      const min = schema.minimum ?? -1_000_000;
+      const max = schema.maximum ?? 1_000_000;
+      // Mostly small: the first few ids are those of stored records.
+      return asText(
+        fc.oneof(
+          { weight: 3, arbitrary: fc.integer({ min, max: Math.min(max, min + 3) }) },
+          { weight: 2, arbitrary: fc.integer({ min, max: Math.min(max, min + 100) }) },
+          { weight: 1, arbitrary: fc.integer({ min, max }) },
+        ),
+      );
+    }
+    case 'number':
+      return asText(fc.double({ min: schema.minimum ?? -1e6, max: schema.maximum ?? 1e6, noNaN: true }));
+    case 'boolean':
+      return fc.boolean();
+    case 'array': {
+      const items = validValue(schema.items ?? {}, carrier);
+      return fc.array(items, {
+        minLength: schema.minItems ?? 0,
+        maxLength: Math.min(schema.maxItems ?? 5, 5),
+      });
+    }
+    case 'object':
+      return objectOf(schema, carrier, () => validValue, false);
+    default: {
+      const min = schema.minLength ?? 0;
+      const max = Math.min(schema.maxLength ?? 200, Math.max(min, 80));
+      if (digitsOnly(schema)) return fc.stringMatching(new RegExp(`^[0-9]{${min},${max}}$`));
+      return fc.oneof(
+        anyText(min, max),
+        fc
+          .integer({ min: 0, max: 10 ** Math.min(max, 9) - 1 })
+          .map(String)
+          .filter((t) => t.length >= min),
+      );
+    }
+  }
+}
+
+/** An object of the schema's properties (required ones present), plus fields it does not list. */
+function objectOf(
+  schema: FieldSchema,
+  carrier: Carrier,
+  valueFor: () => (schema: FieldSchema, carrier: Carrier) => fc.Arbitrary<unknown>,
+  withExtras: boolean,
+): fc.Arbitrary<Record<string, unknown>> {
+  const properties = schema.properties ?? {};
+  const model = Object.fromEntries(
+    Object.entries(properties).map(([name, field]) => [name, valueFor()(field, carrier)]),
+  );
+  const known = fc.record(model, { requiredKeys: schema.required ?? [] }) as fc.Arbitrary<
+    Record<string, unknown>
+  >;
+  if (!withExtras && carrier === 'query') return known;
+  const extras = fc.dictionary(
+    extraName.filter((name) => !(name in properties)),
+    carrier === 'query' ? fc.oneof(anyText(0, 20), fc.array(anyText(0, 5), { maxLength: 3 })) : oddValue,
+    { maxKeys: 3 },
+  );
+  return fc.tuple(known, extras).map(([fields, extra]) => withFields(extra, fields));
+}
+
+/** Own properties, set so that a name like `__proto__` is a field rather than the prototype. */
+function withFields(...sources: Record<string, unknown>[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const source of sources)
+    for (const [name, value] of Object.entries(source))
+      Object.defineProperty(out, name, { value, enumerable: true, writable: true, configurable: true });
+  return out;
+}
+
+/** A body the schema accepts, with fields it does not list beside. */
+export function validBody(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<Record<string, unknown>> {
+  return objectOf(schema, carrier, () => validValue, true);
+}
+
+// Values the schema refuses --------------------------------------------------------------------
+
+/**
+ * A value the schema refuses. The validator coerces types (numeric text to numbers, numbers and
+ * booleans to text, a one-item list to its item, null to 0 or ""), so each value here stays wrong
+ * after coercion.
+ */
+export function refusedValue(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown> {
+  const query = carrier === 'query';
+  const notScalar = query
+    ? fc.tuple(anyText(0, 5), anyText(0, 5)).map((pair) => [...pair])
+    : fc.constantFrom({}, { a: 1 }, [1, 2], [[1]], nested(200));
+  if (schema.enum) {
+    const allowed = new Set(schema.enum);
+    return fc.oneof(
+      anyText(0, 30).filter((text) => !allowed.has(text.trim()) && !allowed.has(text)),
+      notScalar,
+    );
+  }
+  switch (mainType(schema)) {
+    case 'integer':
+    case 'number': {
+      const min = schema.minimum ?? -Number.MAX_SAFE_INTEGER;
+      const max = schema.maximum ?? Number.MAX_SAFE_INTEGER;
+      const integerOnly = mainType(schema) === 'integer';
+      const accepted = (text: string) => {
+        if (text === '' || Number.isNaN(Number(text))) return isNullable(schema) && text === '';
+        const n = Number(text);
+        return Number.isFinite(n) && n >= min && n <= max && (!integerOnly || Number.isInteger(n));
+      };
+      const wrongNumbers = fc.oneof(
+        fc.integer({ min: min - 1e9, max: min - 1 }).filter((n) => n >= -Number.MAX_SAFE_INTEGER),
+        fc.integer({ min: max + 1, max: max + 1e9 }).filter((n) => n <= Number.MAX_SAFE_INTEGER),
+        ...(integerOnly
+          ? [fc.integer({ min, max: Math.max(min, Math.min(max, min + 1000)) }).map((n) => n + 0.5)]
+          : []),
+      );
+      const wrongTexts = fc.oneof(
+        fc.constantFrom(
+          '1e309',
+          '-1e309',
+          'Infinity',
+          'NaN',
+          '0x',
+          '１',
+          '一',
+          '1,0',
+          '--1',
+          '1 1',
+          '\u00001',
+        ),
+        anyText(1, 20),
+        wrongNumbers.map(String),
+      );
+      return fc.oneof(
+        ...(query ? [] : [wrongNumbers]),
+        wrongTexts.filter((text) => !accepted(text)),
+        notScalar,
+      );
+    }
+    case 'boolean':
+      return fc.oneof(fc.constantFrom('yes', 'ok', '2', '是'), notScalar);
+    case 'array': {
+      const itemSchema = schema.items ?? {};
+      const options: fc.Arbitrary<unknown>[] = [
+        // one refused item among accepted ones
+        fc
+          .tuple(
+            fc.array(validValue(itemSchema, carrier), { maxLength: 3 }),
+            refusedValue(itemSchema, carrier),
+            fc.nat(3),
+          )
+          .map(([items, bad, at]) => {
+            const list = [...items];
+            list.splice(Math.min(at, list.length), 0, bad);
+            return list;
+          }),
+      ];
+      if (schema.maxItems !== undefined) {
+        const tooMany = schema.maxItems + 1;
+        options.push(
+          fc.array(validValue(itemSchema, carrier), { minLength: tooMany, maxLength: tooMany + 5 }),
+        );
+      }
+      if ((schema.minItems ?? 0) > 0 && !query) options.push(fc.constant([]));
+      if (!query) options.push(fc.constantFrom({}, { 0: 1 }));
+      return fc.oneof(...options);
+    }
+    case 'object': {
+      const options: fc.Arbitrary<unknown>[] = [fc.constantFrom('x', 1, [1, 2], true)];
+      const names = Object.keys(schema.properties ?? {});
+      if (names.length > 0)
+        options.push(
+          fc.constantFrom(...names).chain((name) =>
+            fc
+              .tuple(
+                objectOf(schema, carrier, () => validValue, false),
+                refusedValue(schema.properties![name]!, carrier),
+              )
+              .map(([object, bad]) => withFields(object, { [name]: bad })),
+          ),
+        );
+      return fc.oneof(...options);
+    }
+    default: {
+      const min = schema.minLength ?? 0;
+      const max = schema.maxLength;
+      const options: fc.Arbitrary<unknown>[] = [
+        // NUL anywhere in an otherwise acceptable text
+        fc.tuple(anyText(0, Math.max(0, Math.min(max ?? 20, 20) - 1)), fc.nat(20)).map(([text, at]) => {
+          const points = [...text];
+          points.splice(Math.min(at, points.length), 0, '\u0000');
+          return points.join('');
+        }),
+        notScalar,
+      ];
+      if (max !== undefined) {
+        options.push(anyText(max + 1, max + 40).filter((text) => codePoints(text) > max));
+        options.push(
+          fc.constantFrom('界'.repeat(max + 1), '🀄'.repeat(max + 1), 'x'.repeat(Math.max(max + 1, 200_000))),
+        );
+      }
+      if (min > 0) options.push(fc.constant(''));
+      if (digitsOnly(schema)) options.push(anyText(1, 8).filter((text) => !/^[0-9]*$/.test(text)));
+      return fc.oneof(...options);
+    }
+  }
+}
+
+/**
+ * A body the schema refuses: one of its fields refused (the others accepted, left out or odd), a
+ * required field left out, or, for a JSON body, something that is not an object at all.
+ */
+export function refusedBody(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown> | null {
+  const properties = schema.properties ?? {};
+  const names = Object.keys(properties);
+  const required = schema.required ?? [];
+  const base = validBody(schema, carrier);
+  const options: fc.Arbitrary<unknown>[] = [];
+  if (names.length > 0)
+    options.push(
+      fc
+        .tuple(base, fc.constantFrom(...names))
+        .chain(([body, name]) =>
+          refusedValue(properties[name]!, carrier).map((bad) => withFields(body, { [name]: bad })),
+        ),
+    );
+  if (required.length > 0)
+    options.push(
+      fc.tuple(base, fc.constantFrom(...required)).map(([body, name]) => {
+        const copy = withFields(body);
+        delete copy[name];
+        return copy;
+      }),
+    );
+  if (carrier === 'json')
+    options.push(
+      fc.oneof(
+        fc.constantFrom([], [{}], 'text', 1, true, nested(1000)),
+        fc.array(oddValue, { maxLength: 3 }),
+      ),
+    );
+  return options.length > 0 ? fc.oneof(...options) : null;
+}

@@ -1,0 +1,173 @@
+import fc from 'fast-check';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { fieldsSchema, isQueryMethod, noFields, operations, type Operation } from '@tillora/protocol';
+import { refusedBody, validBody, type Carrier, type FieldSchema } from './body-arbitraries';
+import { buildTestApp, call, signIn } from './helpers';
+import { countDigest, tableHashes, tablesOf } from './table-digest';
+
+// Generated bodies for every operation of the table, from its own field schema, sent by a member,
+// a guest and a caller with a forged token. Bodies the schema refuses must be refused, without a
+// 500 or any internal text, and leave every row of every table as it was. Bodies the schema
+// accepts (odd texts, ids of nothing, fields it does not list) must never fail the service either,
+// and when refused must add or remove nothing.
+//
+// RANDOM_BODIES sets the number of refused bodies per operation (250 by default, 1,000 in the CI
+// run on PostgreSQL); accepted bodies are a fifth of that. FC_SEED repeats a run.
+
+const refusedRuns = Number(process.env.RANDOM_BODIES ?? 250);
+const acceptedRuns = Math.max(20, Math.round(refusedRuns / 5));
+const seed = process.env.FC_SEED ? Number(process.env.FC_SEED) : undefined;
+
+type Caller = 'member' | 'guest' | 'forged';
+
+interface Sent {
+  op: Operation;
+  body: unknown;
+  caller: Caller;
+}
+
+/** Sends a body as the app would carry it: the query of a "get", the JSON body of a "post". */
+function send(
+  app: FastifyInstance,
+  token: string,
+  { op, body, caller }: Sent,
+): Promise<LightMyRequestResponse> {
+  const authorization = caller === 'member' ? token : caller === 'forged' ? `${token.slice(0, -2)}xx` : '';
+  if (isQueryMethod(op)) {
+    return app.inject({
+      method: 'GET',
+      url: `${op.path}${queryOf(body as Record<string, unknown>)}`,
+      headers: { authorization },
+    });
+  }
+  return app.inject({
+    method: op.method.toUpperCase() as 'POST',
+    url: op.path,
+    payload: JSON.stringify(body),
+    headers: { authorization, 'content-type': 'application/json' },
+  });
+}
+
+function queryOf(fields: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields))
+    for (const one of Array.isArray(value) ? value : [value])
+      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(one))}`);
+  return pairs.length > 0 ? `?${pairs.join('&')}` : '';
+}
+
+/** Internal words that must never reach a member: stack frames, error names, database texts. */
+const internal =
+  /\n\s+at |at .+:\d+:\d+|node_modules|\.ts\b|Error\b|error\b|SQLITE|sqlite|postgres|syntax|constraint|relation|column|undefined|NaN|\bnull\b|Cannot |is not|stack/i;
+
+/** What is wrong with a reply, or null: a server failure, a body that is no envelope, internal text. */
+function replyProblem(response: LightMyRequestResponse): string | null {
+  if (response.statusCode >= 500) return `status ${response.statusCode}: ${response.body.slice(0, 300)}`;
+  let envelope: { code?: unknown; msg?: unknown };
+  try {
+    envelope = JSON.parse(response.body);
+  } catch {
+    return `not JSON: ${response.body.slice(0, 200)}`;
+  }
+  if (typeof envelope.code !== 'number' || typeof envelope.msg !== 'string')
+    return `no envelope: ${response.body.slice(0, 200)}`;
+  if (envelope.code !== 0 && internal.test(envelope.msg)) return `internal text in msg: ${envelope.msg}`;
+  if (envelope.code !== 0 && !/[\u4e00-\u9fff]/.test(envelope.msg)) return `msg not Chinese: ${envelope.msg}`;
+  return null;
+}
+
+const caller = fc.constantFrom<Caller>('member', 'guest', 'forged');
+
+function shown(sent: Sent): string {
+  const text = JSON.stringify(sent.body) ?? String(sent.body);
+  return `${sent.op.name} as ${sent.caller}: ${text.length > 300 ? `${text.slice(0, 300)}…` : text}`;
+}
+
+const families = [...new Set(operations.map((op) => op.family))];
+
+describe.each(families)('random bodies on the %s operations', (family) => {
+  const ops = operations.filter((op) => op.family === family) as Operation[];
+
+  it(`should refuse ${refusedRuns} bodies per operation that its schema refuses, with no failure and nothing written`, async () => {
+    const { app, db } = await buildTestApp();
+    const token = await signIn(app);
+    const problems: string[] = [];
+    for (const op of ops) {
+      const carrier: Carrier = isQueryMethod(op) ? 'query' : 'json';
+      const bodies = refusedBody((fieldsSchema(op) ?? noFields) as FieldSchema, carrier);
+      if (!bodies) continue; // a "get" without fields: nothing in its query can be wrong
+      const before = await tableHashes(db);
+      await fc
+        .assert(
+          fc.asyncProperty(bodies, caller, async (body, who) => {
+            const sent = { op, body, caller: who };
+            const response = await send(app, token, sent);
+            const problem = replyProblem(response) ?? (response.json().code === 0 ? 'accepted' : null);
+            if (problem) problems.push(`${problem} — ${shown(sent)}`);
+            return problem === null;
+          }),
+          { numRuns: refusedRuns, seed, endOnFailure: true },
+        )
+        .catch(() => {});
+      const after = await tableHashes(db);
+      const changed = Object.keys(after).filter((table) => after[table] !== before[table]);
+      if (changed.length > 0) problems.push(`${op.name} changed ${changed.join(', ')}`);
+    }
+    expect(problems).toEqual([]);
+  }, 600_000);
+
+  it(`should answer ${acceptedRuns} bodies per operation that its schema accepts without a failure, a refusal writing nothing`, async () => {
+    const { app, db } = await buildTestApp({ settings: { smsAddressHourlyLimit: 10_000 } });
+    const tables = await tablesOf(db);
+    // Reading the points price fills the price series up to today: done here, not by a refusal.
+    await call(app, 'getUserPointDetails');
+    const problems: string[] = [];
+    for (const op of ops) {
+      // Each operation its own member: a cancelled account or a full cart stays with its operation.
+      const token = await signIn(app);
+      const carrier: Carrier = isQueryMethod(op) ? 'query' : 'json';
+      const bodies = validBody((fieldsSchema(op) ?? noFields) as FieldSchema, carrier);
+      let last = await countDigest(db, tables);
+      await fc
+        .assert(
+          fc.asyncProperty(bodies, async (body) => {
+            const sent: Sent = { op, body, caller: 'member' };
+            const response = await send(app, token, sent);
+            const now = await countDigest(db, tables);
+            let problem = replyProblem(response);
+            if (!problem && response.json().code !== 0 && now !== last)
+              problem = `refused (${response.json().msg}) yet rows were added or removed`;
+            last = now;
+            if (problem) problems.push(`${problem} — ${shown(sent)}`);
+            return problem === null;
+          }),
+          { numRuns: acceptedRuns, seed, endOnFailure: true },
+        )
+        .catch(() => {});
+    }
+    expect(problems).toEqual([]);
+  }, 600_000);
+});
+
+// Bodies the generators found failing, kept as they were found.
+describe('bodies found by the generators', () => {
+  it.each([
+    [
+      'a claim for a community that does not exist (the shipment was written before its items were checked)',
+      'applyDelivery',
+      {
+        gardenApplyList: [
+          { gardenId: 999, deliveryMethod: 2, billGoodsInfoList: [{ orderLotteryId: 1, num: 1 }] },
+        ],
+      },
+      '套餐商品不存在',
+    ],
+  ] as const)('should refuse %s and write nothing', async (_case, name, fields, msg) => {
+    const { app, db } = await buildTestApp();
+    const token = await signIn(app);
+    const before = await tableHashes(db);
+    expect(await call(app, name, fields, { token })).toEqual({ code: 40001, msg });
+    expect(await tableHashes(db)).toEqual(before);
+  });
+});
