@@ -4,6 +4,7 @@
  * its menu nor reachable by typing its address. `admin` may open everything.
  */
 import type { RouteComponent } from 'vue-router';
+import type { StaffPath } from '@tillora/protocol';
 import type { StaffRole } from './roles';
 
 export interface Screen {
@@ -14,6 +15,8 @@ export interface Screen {
   group?: MenuGroup;
   /** For a screen reached from a list: that list's name, lit in the menu while it is open. */
   parent?: string;
+  /** The operation the screen is built on: the service lets the same roles call it. */
+  uses: StaffPath;
   /** Roles besides admin that may open it. */
   roles: readonly StaffRole[];
   component: () => Promise<RouteComponent>;
@@ -32,6 +35,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/',
     name: 'dashboard',
+    uses: 'GET /operator/dashboard',
     title: '工作台',
     group: '概览',
     roles: all,
@@ -40,6 +44,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/goods',
     name: 'goods',
+    uses: 'GET /operator/goods',
     title: '商品',
     group: '商品',
     roles: warehouse,
@@ -48,6 +53,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/goods/edit',
     name: 'goods-edit',
+    uses: 'GET /operator/goods/detail',
     title: '编辑商品',
     parent: 'goods',
     roles: warehouse,
@@ -56,6 +62,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/categories',
     name: 'categories',
+    uses: 'GET /operator/categories',
     title: '分类',
     group: '商品',
     roles: warehouse,
@@ -64,6 +71,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/home-window',
     name: 'home-window',
+    uses: 'GET /operator/home-window',
     title: '首页橱窗',
     group: '商品',
     roles: warehouse,
@@ -72,6 +80,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/orders',
     name: 'orders',
+    uses: 'GET /operator/orders/search',
     title: '订单',
     group: '订单',
     roles: all,
@@ -80,6 +89,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/orders/detail',
     name: 'order-detail',
+    uses: 'GET /operator/orders/detail',
     title: '订单详情',
     parent: 'orders',
     roles: all,
@@ -88,6 +98,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/after-sales',
     name: 'after-sales',
+    uses: 'GET /operator/after-sales',
     title: '售后',
     group: '订单',
     roles: finance,
@@ -96,6 +107,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/withdrawals',
     name: 'withdrawals',
+    uses: 'GET /operator/withdrawals',
     title: '提现',
     group: '资金',
     roles: finance,
@@ -104,6 +116,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/balance',
     name: 'balance',
+    uses: 'POST /operator/balance/credit',
     title: '余额入账',
     group: '资金',
     roles: finance,
@@ -112,6 +125,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/ledger',
     name: 'ledger',
+    uses: 'GET /operator/ledger',
     title: '会员流水',
     group: '资金',
     roles: finance,
@@ -120,6 +134,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/packages',
     name: 'packages',
+    uses: 'GET /operator/packages',
     title: '套餐与发放',
     group: '社区',
     roles: community,
@@ -128,6 +143,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/communities',
     name: 'communities',
+    uses: 'GET /operator/communities',
     title: '社区与管理员',
     group: '社区',
     roles: community,
@@ -136,6 +152,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/applications',
     name: 'applications',
+    uses: 'GET /operator/communities/applications/all',
     title: '管理员申请',
     group: '社区',
     roles: community,
@@ -144,6 +161,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/shipments',
     name: 'shipments',
+    uses: 'GET /operator/shipments',
     title: '套餐发货',
     group: '社区',
     roles: community,
@@ -152,6 +170,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/plan-orders',
     name: 'plan-orders',
+    uses: 'GET /operator/plan-orders/search',
     title: '养老计划订单',
     group: '社区',
     roles: community,
@@ -160,6 +179,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/agents',
     name: 'agents',
+    uses: 'GET /operator/salesmen',
     title: '销售人员',
     group: '社区',
     roles: community,
@@ -168,6 +188,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/membership',
     name: 'membership',
+    uses: 'GET /operator/membership',
     title: '会员权益',
     group: '社区',
     roles: community,
@@ -176,6 +197,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/members',
     name: 'members',
+    uses: 'GET /operator/members',
     title: '会员查询',
     group: '会员',
     roles: all,
@@ -184,6 +206,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/settings',
     name: 'settings',
+    uses: 'GET /operator/settings',
     title: '应用设置',
     group: '系统',
     roles: adminOnly,
@@ -192,6 +215,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/staff',
     name: 'staff',
+    uses: 'GET /operator/staff',
     title: '员工账号',
     group: '系统',
     roles: adminOnly,
@@ -200,6 +224,7 @@ export const screens: readonly Screen[] = [
   {
     path: '/audit',
     name: 'audit',
+    uses: 'GET /operator/audit',
     title: '操作日志',
     group: '系统',
     roles: adminOnly,

@@ -3,7 +3,7 @@
  * signed-in role, then read what was sent (`service.sent(...)`) and what the staff member was told
  * (`ui.texts`).
  */
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, type Router } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import App from '../App.vue';
@@ -82,16 +82,29 @@ export async function settle(): Promise<void> {
   }
 }
 
+/** An element in the screen or in what it teleported to the page (dialogs, drawers). */
+export function find(wrapper: VueWrapper, selector: string): DOMWrapper<Element> | null {
+  const inside = wrapper.find(selector);
+  if (inside.exists()) return inside;
+  const element = document.body.querySelector(selector);
+  return element ? new DOMWrapper(element) : null;
+}
+
 /** Types into a Naive UI input found by its data-test name. */
 export async function typeInto(wrapper: VueWrapper, testName: string, value: string): Promise<void> {
-  const input = wrapper.find(`[data-test="${testName}"] input, [data-test="${testName}"] textarea`);
-  if (!input.exists()) throw new Error(`no input ${testName}`);
+  const input = find(wrapper, `[data-test="${testName}"] input, [data-test="${testName}"] textarea`);
+  if (!input) throw new Error(`no input ${testName}`);
   await input.setValue(value);
 }
 
 export async function click(wrapper: VueWrapper, testName: string): Promise<void> {
-  const target = wrapper.find(`[data-test="${testName}"]`);
-  if (!target.exists()) throw new Error(`nothing to click: ${testName}`);
+  const target = find(wrapper, `[data-test="${testName}"]`);
+  if (!target) throw new Error(`nothing to click: ${testName}`);
   await target.trigger('click');
   await settle();
+}
+
+/** The text of an element found by its data-test name, in the screen or teleported. */
+export function textOf(wrapper: VueWrapper, testName: string): string | null {
+  return find(wrapper, `[data-test="${testName}"]`)?.text() ?? null;
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { FakeService, mountConsole, ok, status, ui } from '../test/harness';
+import { get, noReplyMessage, useTransport } from './api';
+import { session } from './session';
+
+const emptyGoods = () =>
+  new FakeService().on('GET /operator/categories', ok<'GET /operator/categories'>({ items: [], total: 0 }));
+
+describe('the console and the service', () => {
+  it('should end the session on a 401 and ask to sign in again, coming back afterwards', async () => {
+    const service = emptyGoods().on('GET /operator/goods', status(401, '请先登录'));
+    const { router, wrapper } = await mountConsole('/goods', { role: 'warehouse', service });
+    expect(session.value).toBeNull();
+    expect(router.currentRoute.value.name).toBe('signin');
+    expect(router.currentRoute.value.query).toEqual({ back: '/goods', expired: '1' });
+    expect(wrapper.text()).toContain('登录已失效，请重新登录');
+  });
+
+  it('should tell a role the service refuses that it may not, and keep the session', async () => {
+    const service = emptyGoods().on('GET /operator/goods', status(403, '没有权限'));
+    await mountConsole('/goods', { role: 'warehouse', service });
+    expect(ui.texts).toEqual(['没有权限']);
+    expect(session.value?.role).toBe('warehouse');
+  });
+
+  it('should show the forbidden notice for a screen the role may not open, asking nothing', async () => {
+    const service = new FakeService();
+    const { router, wrapper } = await mountConsole('/staff', { role: 'finance', service });
+    expect(router.currentRoute.value.name).toBe('forbidden');
+    expect(wrapper.text()).toContain('没有权限');
+    expect(service.calls).toEqual([]);
+  });
+
+  it.each([
+    ['no reply', null, noReplyMessage],
+    ['a proxy page', { status: 502, body: '<html>Bad Gateway</html>' }, '服务返回了无法识别的内容'],
+    [
+      'a refusal without a message',
+      { status: 200, body: { code: 40001, msg: '' } },
+      '服务返回了无法识别的内容',
+    ],
+  ])('should settle %s with a message to show, never a rejection', async (_case, reply, msg) => {
+    const restore = useTransport(async () => reply);
+    const outcome = await get('/operator/dashboard');
+    restore();
+    expect(outcome).toMatchObject({ ok: false, msg });
+  });
+
+  it('should send the session token and leave empty query fields out', async () => {
+    const service = new FakeService().on(
+      'GET /operator/members',
+      ok<'GET /operator/members'>({ items: [], total: 0 }),
+    );
+    await mountConsole('/signin', { role: 'finance', service });
+    await get('/operator/members', { page: 1, size: 20, phone: '' });
+    expect(service.calls[0].headers.Authorization).toBe('Bearer staff-token');
+    expect(service.sent('GET /operator/members')).toEqual([{ page: '1', size: '20' }]);
+  });
+});
