@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   firstLoadBudget,
   homeFirstLoadBudget,
@@ -23,6 +24,31 @@ export default defineConfig({
     vantIconFontAsFile(here('./node_modules/.cache/tillora')),
     preloadStartScreen('/src/pages/index/index.vue'),
     precompressedAssets(),
+    // The service worker (worker/sw.ts, registered by the app itself after its first screen) and the
+    // manifest that makes the app installable, with icons made from static/icon.png.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      injectManifest: { globPatterns: ['index.html'] },
+      manifest: {
+        name: 'Tillora',
+        short_name: 'Tillora',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
     protocolWithoutSchemas(here('../protocol/src')),
     firstLoadBudget(homeFirstLoadBudget),
   ],

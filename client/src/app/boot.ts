@@ -8,6 +8,7 @@ import { isNativeApp } from './platform/device';
 import { useSandboxPorts } from './platform/payments';
 import { ensurePrivacyConsent } from './privacy';
 import { HOME_PATH } from './routes';
+import { registerServiceWorker } from './serviceWorker';
 import { loadSession } from './session';
 
 /**
@@ -27,4 +28,5 @@ export async function startApp(): Promise<void> {
   startHashHistory();
   void listenToPhone(launchedWith);
   createApp(AppShell, { onRendered: closeLaunchImage }).mount('#app');
+  registerServiceWorker();
 }
