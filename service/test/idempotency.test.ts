@@ -24,7 +24,11 @@ async function send(
   return response.json<Reply>();
 }
 
-async function count(app: FastifyInstance, table: 'orders' | 'payments' | 'ledger_entries', memberId: number) {
+async function count(
+  app: FastifyInstance,
+  table: 'orders' | 'payments' | 'ledger_entries',
+  memberId: number,
+) {
   const row = await app.db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -139,7 +143,13 @@ describe('keyed money calls', () => {
     const otherAddress = await addressOf(app, other);
     const fields = { storeGoodsId: goodsId, purchaseQuantity: 1, pickupId: '' };
     const mine = await send(app, who, 'createOrder', { ...fields, addressId }, 'shared-key-0001');
-    const theirs = await send(app, other, 'createOrder', { ...fields, addressId: otherAddress }, 'shared-key-0001');
+    const theirs = await send(
+      app,
+      other,
+      'createOrder',
+      { ...fields, addressId: otherAddress },
+      'shared-key-0001',
+    );
     expect(theirs.code, theirs.msg).toBe(0);
     expect(theirs.data).not.toEqual(mine.data);
     expect(await count(app, 'orders', other.memberId)).toBe(1);
@@ -159,6 +169,8 @@ describe('keyed money calls', () => {
         'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'idempotency-key',
+    );
   });
 });

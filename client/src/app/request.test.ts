@@ -219,7 +219,9 @@ describe('sending again after no reply', () => {
       }),
     );
     let outcome: unknown = 'pending';
-    void call('obtainOrderList', { orderState: 0, pageNo: 1, pageSize: 10 }).then((settled) => (outcome = settled));
+    void call('obtainOrderList', { orderState: 0, pageNo: 1, pageSize: 10 }).then(
+      (settled) => (outcome = settled),
+    );
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + RETRY_DELAYS_MS[0]);
     expect(outcome).toBe('<html>Bad Gateway</html>');
     await vi.advanceTimersByTimeAsync(10 * REQUEST_TIMEOUT_MS);

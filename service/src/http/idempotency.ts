@@ -45,7 +45,9 @@ function canonical(value: unknown): string {
 }
 
 export function fingerprint(name: OperationName, input: unknown): string {
-  return createHash('sha256').update(`${name}\n${canonical(input)}`).digest('hex');
+  return createHash('sha256')
+    .update(`${name}\n${canonical(input)}`)
+    .digest('hex');
 }
 
 interface Keyed {

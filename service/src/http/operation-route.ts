@@ -61,7 +61,14 @@ export function operationRoute<N extends OperationName>(
       const key = keyed ? requestKey(request) : null;
       if (key === null || !request.member) return ok(await handler(input, request));
       // A money, order or claim call with its key runs once; a repeat gets the first answer.
-      const keyedRequest = { db: app.db, memberId: request.member.id, key, name, input, now: app.clock.now() };
+      const keyedRequest = {
+        db: app.db,
+        memberId: request.member.id,
+        key,
+        name,
+        input,
+        now: app.clock.now(),
+      };
       return oncePerKey(keyedRequest, async () => ok(await handler(input, request)));
     },
   });
