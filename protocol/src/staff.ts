@@ -44,6 +44,9 @@ export const staffRoleLabels: Readonly<Record<StaffRole, string>> = {
  */
 export type StaffAccess = 'public' | 'key' | 'staff' | readonly StaffRole[];
 
+/** The codes of the operator API's own refusals (with HTTP 401 and 403). */
+export const StaffCodes = { signInRequired: 40003, forbidden: 40030 } as const;
+
 /** The actor the operator key writes into the audit log. */
 export const operatorKeyActor = 'operator-key';
 
@@ -59,9 +62,9 @@ const page = integer('页码', 1, 100_000);
 const size = integer('每页条数', 1, 100);
 const paging = { page, size };
 const yuan = (label: string) =>
-  Type.String({ title: label, maxLength: 16, pattern: '^\\d{1,10}(\\.\\d{1,2})?$' });
+  Type.String({ title: label, maxLength: 11, pattern: '^\\d{1,8}(\\.\\d{1,2})?$' });
 const nyt = (label: string) =>
-  Type.String({ title: label, maxLength: 24, pattern: '^\\d{1,12}(\\.\\d{1,5})?$' });
+  Type.String({ title: label, maxLength: 14, pattern: '^\\d{1,8}(\\.\\d{1,5})?$' });
 const picture = (label: string) => text(label, 500);
 const staffName = Type.String({ title: '用户名', minLength: 2, maxLength: 32, pattern: staffNamePattern });
 const newPassword = Type.String({ title: '密码', minLength: staffPasswordMinLength, maxLength: 128 });

@@ -11,6 +11,7 @@ import { fail, ReplyCode } from './http/envelope';
 import { registerErrorHandling } from './http/errors';
 import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
+import { registerOperatorApi } from './plugins/operator-api';
 import './plugins/context';
 import { withRedaction } from './plugins/log-redaction';
 import { requestLogOptions } from './plugins/request-log';
@@ -35,7 +36,6 @@ import newbillRoutes from './routes/newbill';
 import orderRoutes from './routes/order';
 import payRoutes from './routes/pay';
 import paymentRoutes from './routes/payment';
-import operatorRoutes from './routes/operator';
 import pensionPlanRoutes from './routes/pensionPlan';
 import pointRoutes from './routes/point';
 import refundRoutes from './routes/refund';
@@ -142,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(payRoutes);
   await app.register(userAddressRoutes);
   await app.register(userPickUpRoutes);
-  if (settings.operatorKey) await app.register(operatorRoutes, { prefix: '/operator' });
+  await registerOperatorApi(app);
   registerPendingOperations(app);
   return app;
 }

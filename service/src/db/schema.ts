@@ -79,6 +79,54 @@ export interface Database {
   advice_types: AdviceTypesTable;
   feedback: FeedbackTable;
   notices: NoticesTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_sign_in_tries: StaffSignInTriesTable;
+  staff_audit: StaffAuditTable;
+}
+
+/** A staff account of the console: a name, a role, and the scrypt hash of its password. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  name: string;
+  /** One of the protocol's `staffRoles`. */
+  role: string;
+  password_hash: string;
+  /** 0: disabled, signs in no more. */
+  active: Generated<number>;
+  created_at: number;
+  last_sign_in_at: number | null;
+}
+
+/** A staff session: only its token's hash; `expires_at` moves on with every request (idle expiry). */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** Failed staff sign-ins of one name from one address, counted from the first within the window. */
+export interface StaffSignInTriesTable {
+  name: string;
+  client_address: string;
+  failures: Generated<number>;
+  first_failed_at: number;
+  locked_until: number | null;
+}
+
+/** One operator change: who, what (the path and its fields), the record touched, before and after (JSON). */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  actor: string;
+  role: string;
+  action: string;
+  target: Generated<string>;
+  fields: Generated<string>;
+  before: string | null;
+  after: string | null;
+  created_at: number;
 }
 
 export interface MembersTable {

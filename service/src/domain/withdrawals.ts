@@ -187,7 +187,9 @@ export async function settleWithdrawal(
     return await withMemberLock(db, found.member_id, (trx) => settle(trx, found.member_id));
   } catch (error) {
     if (!(error instanceof MemberGone)) throw error;
-    // Cancellation is for good: no lock is needed to keep the member gone.
+    // Cancellation is for good: no lock is needed to keep the member gone. Called within a
+    // transaction (the operator's change with its audit row), the settlement joins it.
+    if (db.isTransaction) return settle(db, null);
     return db.transaction().execute((trx) => settle(trx, null));
   }
 }

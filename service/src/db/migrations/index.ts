@@ -14,6 +14,7 @@ import * as orderProgress from './2026-12-28-order-progress';
 import * as pensionMembership from './2026-12-28-pension-membership';
 import * as invitationsContent from './2026-12-29-invitations-content';
 import * as points from './2026-12-30-points';
+import * as staff from './2027-01-01-staff';
 import * as requestKeys from './2026-12-31-request-keys';
 
 /** Every migration by name; names start with their date so they sort in the order they were written. */
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-28-pension-membership': pensionMembership,
   '2026-12-29-invitations-content': invitationsContent,
   '2026-12-30-points': points,
+  '2027-01-01-staff': staff,
   '2026-12-31-request-keys': requestKeys,
 };

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { Refusal } from '../../domain/refusal';
+import { storeStaffPicture } from '../../domain/staffPictures';
+import { operatorRoute } from '../../http/operator-route';
+
+/** /operator/pictures: one picture for goods, the home window or a community, stored under a random name. */
+export default async function operatorPictureRoutes(app: FastifyInstance): Promise<void> {
+  operatorRoute(
+    app,
+    'POST /operator/pictures',
+    async (_input, { request, audit }) => {
+      const file = await request.file().catch(() => undefined);
+      if (!file) throw new Refusal('请选择图片');
+      const bytes = await file.toBuffer().catch(() => {
+        throw new Refusal('图片过大');
+      });
+      const name = await storeStaffPicture(app.settings.uploadDir, bytes);
+      const url = `${app.settings.publicBaseUrl}/uploads/${name}`;
+      audit({ target: `picture ${name}`, before: null });
+      return { url };
+    },
+    { multipart: true },
+  );
+}
