@@ -11,6 +11,12 @@ const toastTypes = { success: 'success', error: 'fail', loading: 'loading' } as 
 // Toasts share one instance: hiding the loading indicator must not close a toast shown after it.
 let loadingShown = false;
 
+/**
+ * A toast is a passing message, not a dialog: read out politely, as a status. Vant's toast hands
+ * unknown options to its popup, whose own role they replace.
+ */
+const spokenAsStatus = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 export function toast(text: string, options: { icon: ToastIcon | null; duration: number }): void {
   loadingShown = false;
   showToast({
@@ -18,12 +24,13 @@ export function toast(text: string, options: { icon: ToastIcon | null; duration:
     type: options.icon ? toastTypes[options.icon] : 'text',
     duration: options.duration,
     forbidClick: options.icon === 'loading',
+    ...spokenAsStatus,
   });
 }
 
 export function showLoading(text: string): void {
   loadingShown = true;
-  showLoadingToast({ message: text, duration: 0, forbidClick: true });
+  showLoadingToast({ message: text, duration: 0, forbidClick: true, ...spokenAsStatus });
 }
 
 export function hideLoading(): void {
