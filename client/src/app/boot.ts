@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import AppShell from './AppShell.vue';
 import { routeInHash, savedStack, startHashHistory } from './history';
+import { loadLargeText } from './largeText';
 import { closeLaunchImage } from './launch';
 import { openLink, restoreStack } from './navigation';
 import { launchRoute, listenToPhone } from './phone';
@@ -19,7 +20,8 @@ import { loadSession } from './session';
 export async function startApp(): Promise<void> {
   // Without the payment SDKs the service's sandbox cashier answers the payment requests.
   if (!isNativeApp()) useSandboxPorts();
-  await loadSession();
+  // The text size is settled before the first screen is drawn (the launch image covers until then).
+  await Promise.all([loadSession(), loadLargeText()]);
   if (!(await ensurePrivacyConsent())) return;
   const launchedWith = await launchRoute();
   const kept = launchedWith === null ? savedStack() : null;

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { LARGE_TEXT_CLASS, loadLargeText } from '@/app/largeText';
 import { pageStack } from '@/app/navigation';
 import { readSession, saveSignIn, sessionToken, signInFlag } from '@/app/session';
 import { fakeService, mountPage, ui } from '@/test/harness';
@@ -92,6 +93,36 @@ describe('Settings screen', () => {
     await row(wrapper, '交易密码').trigger('click');
     await flushPromises();
     expect(topPath()).toBe('/pages/ident/index');
+  });
+
+  it('should switch "大字模式" on and off at once, mark the root element and keep the choice for the next start', async () => {
+    localStorage.clear();
+    await loadLargeText();
+    fakeService({
+      isItRealNameAuthentication: { code: 0, data: true },
+      verifyPassword: { code: 0, data: true },
+    });
+    const { wrapper } = mountPage(SetupPage, { url: '/pages/setup/index' });
+    await flushPromises();
+    const root = document.documentElement.classList;
+    expect(row(wrapper, '大字模式').attributes('aria-checked')).toBe('false');
+
+    await row(wrapper, '大字模式').trigger('click');
+    await flushPromises();
+    expect(row(wrapper, '大字模式').attributes('aria-checked')).toBe('true');
+    expect(root.contains(LARGE_TEXT_CLASS)).toBe(true);
+
+    // the next start reads the choice before its first screen
+    root.remove(LARGE_TEXT_CLASS);
+    await loadLargeText();
+    expect(root.contains(LARGE_TEXT_CLASS)).toBe(true);
+
+    await row(wrapper, '大字模式').trigger('click');
+    await flushPromises();
+    expect(root.contains(LARGE_TEXT_CLASS)).toBe(false);
+    await loadLargeText();
+    expect(root.contains(LARGE_TEXT_CLASS)).toBe(false);
+    expect(row(wrapper, '大字模式').attributes('aria-checked')).toBe('false');
   });
 
   it('should on "切换账号" empty the token, store flag 2 and start over at the Login screen', async () => {

@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import { call, isOk } from '@/app/catalogue';
+import { largeText, setLargeText } from '@/app/largeText';
 import { onShow } from '@/app/lifecycle';
 import { navigateTo, reLaunch } from '@/app/navigation';
 import { LOGIN_PATH } from '@/app/routes';
@@ -10,7 +11,7 @@ import { IDENT_PATH } from '@/shared/assetEntryGate';
 import { useTradePasswordDialog } from '@/shared/useTradePasswordDialog';
 import { passwordCaption, realNameCaption } from './setup';
 
-/** The settings screen: agreements, the two account flags with their rows, bank cards, cancellation, sign-out. */
+/** The settings screen: agreements, the two account flags with their rows, bank cards, cancellation, sign-out, the text size. */
 export function useSetup() {
   // Before its answer the password row reads "修改密码", so its flag starts as "set".
   const flags = useAccountFlags({ noPassword: false });
@@ -47,5 +48,7 @@ export function useSetup() {
     openBankCards: () => navigateTo('/pages/banklist/index'),
     openCancellation: () => navigateTo('/pages/uncan/index'),
     switchAccount,
+    largeText,
+    toggleLargeText: () => void setLargeText(!largeText.value),
   };
 }
