@@ -1,17 +1,10 @@
-import { paymentWindowMs } from '@tillora/protocol';
-import { credit } from '../src/domain/ledger';
-import { withMemberLock } from '../src/domain/member-lock';
+import { prepareBalanceBills } from './bills';
 import { runBenchmark } from './harness';
 
-// npm run bench:pay -w service: pubPay with the balance (payType 2) at 50 connections, each request
-// paying a bill of its own, beside a bare Fastify route measured the same way in the same run.
-// Every payment runs the whole path: the member's lock, the bill's claim, the ledger debit, the
-// payment row, the orders' move to awaiting shipment and their points award. BENCH_BILLS (100000)
-// bills of 1.00 yuan are prepared, and a balance that covers them all.
-
-const bills = Number(process.env.BENCH_BILLS ?? 100_000);
-const prefix = 'BBENCH';
-const width = 8;
+// npm run bench:pay -w service: pubPay with the balance (payType 2), each request paying a bill of
+// its own, beside a bare Fastify route measured the same way in the same run. Every payment runs
+// the whole path: the member's lock, the bill's claim, the ledger debit, the payment row, the
+// orders' move to awaiting shipment and their points award (bills prepared in bills.ts).
 
 await runBenchmark(import.meta.url, async ({ app, db }) => {
   const phone = '13900000002';
@@ -23,108 +16,13 @@ await runBenchmark(import.meta.url, async ({ app, db }) => {
     payload: { phone, verificationCode: code },
   });
   const token = login.json<{ data: { token: string } }>().data.token;
-  const member = await db
-    .selectFrom('members')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  const now = Date.now();
-  const goods = await db
-    .insertInto('goods')
-    .values({
-      name: '压测大米',
-      weight: '1kg',
-      price_fen: 100,
-      nong_yuan_units: 1_000,
-      market_value_fen: 1,
-      stock: 0,
-      delivery_type: 2,
-      cover: '/images/goods/bench.png',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-
-  // The bills a checkout would have made: one home-delivery order of one line each.
-  const chunk = 500;
-  for (let start = 1; start <= bills; start += chunk) {
-    const numbers = Array.from({ length: Math.min(chunk, bills - start + 1) }, (_, i) => start + i);
-    await db.transaction().execute(async (trx) => {
-      const made = await trx
-        .insertInto('bills')
-        .values(
-          numbers.map((n) => ({
-            bill_code: `${prefix}${String(n).padStart(width, '0')}`,
-            member_id: member.id,
-            goods_fen: 100,
-            coupon_fen: 0,
-            payable_fen: 100,
-            member_coupon_id: null,
-            state: 0,
-            pay_type: null,
-            created_at: now,
-            closes_at: now + paymentWindowMs,
-          })),
-        )
-        .returning('id')
-        .execute();
-      const orders = await trx
-        .insertInto('orders')
-        .values(
-          made.map(({ id }, i) => ({
-            order_number: `BENCH${String(numbers[i]).padStart(width, '0')}`,
-            member_id: member.id,
-            state: 0,
-            created_at: now,
-            bill_id: id,
-            delivery_type: 2,
-            goods_fen: 100,
-            coupon_fen: 0,
-            payment_fen: 100,
-            nong_yuan_units: 1_000,
-            market_value_fen: 1,
-            consignee: '张三',
-            consignee_phone: '13900001111',
-            delivery_address: '浙江省杭州市西湖区文三路1号',
-          })),
-        )
-        .returning('id')
-        .execute();
-      await trx
-        .insertInto('order_lines')
-        .values(
-          orders.map(({ id }) => ({
-            order_id: id,
-            goods_id: goods.id,
-            name: '压测大米',
-            weight: '1kg',
-            cover: '/images/goods/bench.png',
-            price_fen: 100,
-            quantity: 1,
-            nong_yuan_units: 1_000,
-            market_value_fen: 1,
-          })),
-        )
-        .execute();
-    });
-  }
-  await withMemberLock(db, member.id, (trx) =>
-    credit(trx, {
-      memberId: member.id,
-      asset: 'balance',
-      amount: bills * 100,
-      reason: 'operator_top_up',
-      now,
-    }),
-  );
-
   return [
     {
       name: 'pubPay balance (SQLite)',
       path: '/weixin/common/pubPay',
       headers: { authorization: token },
       fields: { paySituation: 0, payType: 2 },
-      numbered: { field: 'billCode', prefix, width, count: bills },
+      numbered: await prepareBalanceBills(db, phone),
     },
   ];
 });

@@ -14,15 +14,19 @@ import { loadSettings, type Settings } from '../src/settings';
 // The frame of the service benchmarks: a script calls runBenchmark with what it measures. The
 // script runs twice, as the load generator and (with the argument "serve") as a child process
 // that holds the service on a fresh SQLite file and a bare Fastify route, so the load does not
-// share the servers' CPU. Each route answers 50 connections for BENCH_SECONDS (10 s) after a
-// 2 s warm-up. BENCH_CPU_PROF=<folder> writes a CPU profile of the servers' process there.
+// share the servers' CPU. Each route answers BENCH_CONNECTIONS (100) connections for BENCH_SECONDS
+// (10 s) after a 2 s warm-up. BENCH_CPU_PROF=<folder> writes a CPU profile of the servers' process
+// there; the service logs into a file as started (BENCH_LOG=0: no logger); BENCH_ONLY=<text> measures only the routes whose name holds it (the bare route always).
 
-const connections = 50;
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const only = process.env.BENCH_ONLY;
 const durationSeconds = Number(process.env.BENCH_SECONDS ?? 10);
 
 export interface Route {
   name: string;
   path: string;
+  /** 'GET' sends the fields as the query, as the app calls its "get" operations. */
+  method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   fields: object;
   /** The reply must hold a page with records, so an empty search is not what gets measured. */
@@ -45,7 +49,7 @@ export interface Numbered {
 interface Target {
   name: string;
   url: string;
-  method: 'POST';
+  method: 'GET' | 'POST';
   headers: Record<string, string>;
   body: string;
   /** Checked before the run: 'reply' for code 0, 'records' for code 0 and a non-empty page. */
@@ -79,7 +83,10 @@ async function serve(prepare: (setup: Setup) => Promise<Route[]>): Promise<void>
   };
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
-  const app = await buildApp({ settings, db });
+  // The service logs as it does when started (info, one line per request), into a file here;
+  // BENCH_LOG=0 measures it without a logger.
+  const logger = process.env.BENCH_LOG === '0' ? false : { level: 'info', file: join(dir, 'service.log') };
+  const app = await buildApp({ settings, db, logger });
   const routes = await prepare({ app, db, settings });
   const service = await app.listen({ host: '127.0.0.1', port: 0 });
 
@@ -87,20 +94,31 @@ async function serve(prepare: (setup: Setup) => Promise<Route[]>): Promise<void>
   bareApp.post('/bare', async () => ({ code: 0, msg: 'ok', data: { records: [] } }));
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
 
-  const target = (route: Route, url: string, check?: Target['check']): Target => ({
-    name: route.name,
-    url,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...route.headers },
-    body: JSON.stringify(route.fields),
-    check,
-    numbered: route.numbered,
-  });
+  const target = (route: Route, url: string, check?: Target['check']): Target =>
+    route.method === 'GET'
+      ? {
+          name: route.name,
+          url: `${url}?${new URLSearchParams(route.fields as Record<string, string>).toString()}`,
+          method: 'GET',
+          headers: { ...route.headers },
+          body: '',
+          check,
+        }
+      : {
+          name: route.name,
+          url,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...route.headers },
+          body: JSON.stringify(route.fields),
+          check,
+          numbered: route.numbered,
+        };
   const first = routes[0];
   if (!first) throw new Error('a benchmark needs at least one route');
+  const measured = routes.filter((route) => !only || route.name.includes(only));
   const targets = [
-    target({ ...first, name: 'bare Fastify route', numbered: undefined }, `${bare}/bare`),
-    ...routes.map((route) => target(route, `${service}${route.path}`, route.records ? 'records' : 'reply')),
+    target({ ...first, method: 'POST', name: 'bare Fastify route', numbered: undefined }, `${bare}/bare`),
+    ...measured.map((route) => target(route, `${service}${route.path}`, route.records ? 'records' : 'reply')),
   ];
   process.stdout.write(`${JSON.stringify(targets)}\n`);
   process.once('SIGTERM', () => {
@@ -132,7 +150,7 @@ async function measure(scriptUrl: string): Promise<void> {
     for (const target of targets) {
       const { name, url, method, headers, body } = target;
       const numbering = numberedRequests(target);
-      const request = { url, method, headers, body, ...numbering?.options };
+      const request = { url, method, headers, ...(method === 'POST' ? { body } : {}), ...numbering?.options };
       await autocannon({ ...request, connections, duration: 2 });
       numbering?.reset();
       const result = await autocannon({ ...request, connections, duration: durationSeconds });
@@ -199,7 +217,12 @@ async function checkReplies(targets: Target[]): Promise<void> {
           [numbered.field]: `${numbered.prefix}${'1'.padStart(numbered.width, '0')}`,
         })
       : target.body;
-    const reply = (await fetch(target.url, { ...target, body }).then((r) => r.json())) as {
+    const init = {
+      method: target.method,
+      headers: target.headers,
+      ...(target.method === 'POST' ? { body } : {}),
+    };
+    const reply = (await fetch(target.url, init).then((r) => r.json())) as {
       code: number;
       data?: { records?: unknown[] };
     };

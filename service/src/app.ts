@@ -6,6 +6,7 @@ import { idempotencyKeyHeader } from '@tillora/protocol';
 import { systemClock, type Clock } from './clock';
 import type { Db } from './db/connect';
 import type { SmsTransport } from './domain/sms';
+import { LocalDiskStore, type UploadStore } from './domain/upload-store';
 import { LogSmsTransport } from './plugins/sms-log-transport';
 import { fail, ReplyCode } from './http/envelope';
 import { registerErrorHandling } from './http/errors';
@@ -14,7 +15,8 @@ import { registerAuth } from './plugins/auth';
 import { registerOperatorApi } from './plugins/operator-api';
 import './plugins/context';
 import { withRedaction } from './plugins/log-redaction';
-import { requestLogOptions } from './plugins/request-log';
+import { registerQuietLog, requestLogOptions, SampledRequestLog } from './plugins/request-log';
+import { registerPublicCache } from './plugins/public-cache';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
 import { scheduleUploadCleanup } from './plugins/upload-cleanup';
@@ -56,6 +58,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Wraps the SMS transport the service sends with (tests give it a provider that misbehaves). */
   sms?: (transport: SmsTransport) => SmsTransport;
+  /** Where members' uploads are kept: the UPLOAD_DIR folder unless another store is given. */
+  uploads?: UploadStore;
 }
 
 /**
@@ -67,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, db } = options;
   const app = Fastify({
     logger: withRedaction(requestLogOptions(options.logger ?? false)),
+    // Successful hot reads are logged one in a hundred; their errors and all else in full.
+    logController: new SampledRequestLog(),
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address (the SMS limits count by it) is in X-Forwarded-For;
     // only the named proxies may set it.
@@ -106,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('clock', options.clock ?? systemClock);
+  app.decorate('uploads', options.uploads ?? new LocalDiskStore(settings.uploadDir));
   const outbox = new LogSmsTransport(app.log);
   app.decorate('sms', options.sms ? options.sms(outbox) : (outbox satisfies SmsTransport));
   app.decorate('smsOutbox', settings.smsTransport === 'log' ? outbox : null);
@@ -115,6 +122,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   scheduleReceiptConfirming(app);
   app.addHook('onClose', async () => db.destroy());
 
+  registerQuietLog(app);
+  registerPublicCache(app);
   registerSecurityHeaders(app);
   await registerStatic(app);
   await app.register(loginRoutes);

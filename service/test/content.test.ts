@@ -131,7 +131,7 @@ describe('feedback', () => {
     expect(row.pictures).toBe(pictures.map((address) => new URL(address).pathname).join(','));
 
     test.clock.advance(2 * dayMs);
-    expect(await removeUnusedUploads(test.db, test.settings.uploadDir, test.clock.now())).toBe(1);
+    expect(await removeUnusedUploads(test.db, test.app.uploads, test.clock.now())).toBe(1);
     const left = await test.db.selectFrom('uploads').select('stored_name').execute();
     expect(left.map((u) => `http://service.test/uploads/${u.stored_name}`).sort()).toEqual(
       [...pictures].sort(),

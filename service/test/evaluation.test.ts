@@ -91,7 +91,7 @@ describe('evaluation', () => {
     const other = await paidOrder(app, who);
     await requestRefund(app, who, other, { picture: forRequest });
     clock.advance(unusedUploadAgeMs + 1);
-    expect(await removeUnusedUploads(db, settings.uploadDir, clock.now())).toBe(1);
+    expect(await removeUnusedUploads(db, app.uploads, clock.now())).toBe(1);
     const left = await db.selectFrom('uploads').select('stored_name').execute();
     expect(left.map((row) => `http://service.test/uploads/${row.stored_name}`).sort()).toEqual(
       [kept, forRequest].sort(),

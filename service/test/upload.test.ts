@@ -227,13 +227,13 @@ describe('unused uploads', () => {
     const name = (url: string | undefined) => url?.split('/').at(-1);
 
     test.clock.advance(day - 1);
-    expect(await removeUnusedUploads(test.db, test.settings.uploadDir, test.clock.now())).toBe(0);
+    expect(await removeUnusedUploads(test.db, test.app.uploads, test.clock.now())).toBe(0);
     expect(stored()).toHaveLength(3);
 
     test.clock.advance(1);
     // Two processes at once: the unused picture goes exactly once.
     const removed = await Promise.all(
-      [1, 2].map(() => removeUnusedUploads(test.db, test.settings.uploadDir, test.clock.now())),
+      [1, 2].map(() => removeUnusedUploads(test.db, test.app.uploads, test.clock.now())),
     );
     expect(removed.sort()).toEqual([0, 1]);
     expect(stored()).toEqual([name(avatar), name(photo)].sort());

@@ -5,6 +5,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
  * flags are 0/1 integers: the same on SQLite and PostgreSQL.
  */
 export interface Database {
+  public_versions: PublicVersionsTable;
+  job_leases: JobLeasesTable;
   request_keys: RequestKeysTable;
   members: MembersTable;
   sessions: SessionsTable;
@@ -1042,4 +1044,17 @@ export interface RequestKeysTable {
   fingerprint: string;
   reply: string | null;
   created_at: number;
+}
+
+/** The version of an area of public data ('shop'), raised by triggers on each write of it. */
+export interface PublicVersionsTable {
+  area: string;
+  version: number;
+}
+
+/** Which process runs a scheduled job until when. */
+export interface JobLeasesTable {
+  job: string;
+  holder: string;
+  expires_at: number;
 }

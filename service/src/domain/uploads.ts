@@ -1,20 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/connect';
 import { withMemberLock } from './member-lock';
 import { pictureKind } from './pictures';
 import { Refusal, RefusalCode } from './refusal';
+import { storedNamePattern, type UploadStore } from './upload-store';
+
+export { storedNamePattern };
 
 /** Largest picture taken; @fastify/multipart is registered with the same limit. */
 export const uploadLimitBytes = 10 * 1024 * 1024;
 
 /** An upload nothing refers to this long after it arrived is removed. */
 export const unusedUploadAgeMs = 24 * 60 * 60 * 1000;
-
-/** The names `storePicture` gives: anything else under /uploads/ is no upload of ours. */
-export const storedNamePattern = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
 
 const hourMs = 60 * 60 * 1000;
 const dayMs = 24 * hourMs;
@@ -29,19 +27,20 @@ export interface UploadQuota {
 export interface PictureUpload {
   memberId: number;
   bytes: Buffer;
-  uploadDir: string;
+  /** Where the picture is kept. */
+  store: UploadStore;
   quota: UploadQuota;
   now: number;
 }
 
 /**
  * Stores a member's picture: checks its content, counts it against the member's quotas, records it
- * and writes it under a random name, which it answers. The quota check and the record are one
+ * and keeps it in the store under a random name, which it answers. The quota check and the record are one
  * write under the member's lock, so parallel uploads cannot slip past a quota together.
  */
 export async function storePicture(
   db: Db,
-  { memberId, bytes, uploadDir, quota, now }: PictureUpload,
+  { memberId, bytes, store, quota, now }: PictureUpload,
 ): Promise<string> {
   const kind = pictureKind(bytes);
   if (!kind) throw new Refusal('只能上传PNG、JPEG、WebP或GIF格式的图片', RefusalCode.invalidInput);
@@ -72,7 +71,7 @@ export async function storePicture(
       .execute();
   });
   try {
-    await writeFile(join(uploadDir, storedName), bytes, { flag: 'wx' });
+    await store.put(storedName, bytes);
   } catch (error) {
     await db.deleteFrom('uploads').where('stored_name', '=', storedName).execute();
     throw error;
@@ -145,13 +144,13 @@ function unreferenced(): Expression<SqlBool> {
 }
 
 /**
- * Removes uploads that nothing refers to a day after they arrived: their rows and their files.
+ * Removes uploads that nothing refers to a day after they arrived: their rows and their files in the store.
  * Safe with several processes on one database: deleting the row, still unreferenced, is the claim,
  * and only the process whose delete took the row removes the file. Answers how many went.
  */
 export async function removeUnusedUploads(
   db: Db,
-  uploadDir: string,
+  store: UploadStore,
   now: number,
   batch = 500,
 ): Promise<number> {
@@ -172,7 +171,7 @@ export async function removeUnusedUploads(
       .returning('stored_name')
       .executeTakeFirst();
     if (!claimed) continue; // another process took it, or it came into use meanwhile
-    await rm(join(uploadDir, claimed.stored_name), { force: true });
+    await store.remove(claimed.stored_name);
     removed += 1;
   }
   return removed;

@@ -1,31 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { closeDueBills } from '../domain/orders';
+import { scheduleJob } from './jobs';
 
-/** How often each process closes unpaid bills whose time is up. */
+/** How often the unpaid bills whose time is up are closed. */
 export const billClosingEveryMs = 60 * 1000;
 
 /**
- * Closes unpaid bills past their time on a timer of each process, so their stock and coupons come
- * back even when nobody reads them (reads and payments close a due bill themselves first).
- * Several processes may run it at once: each bill is closed by one of them.
+ * Closes unpaid bills past their time on a timer, so their stock and coupons come back even when
+ * nobody reads them (reads and payments close a due bill themselves first). One process at a
+ * time runs it (the job's lease); each bill is closed once even if two ran.
  */
 export function scheduleBillClosing(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<void> | null = null;
-  const closeDue = () => {
-    running ??= closeDueBills(app.db, app.clock.now())
-      .then((closed) => {
-        if (closed > 0) app.log.info({ closed }, 'unpaid bills closed');
-      })
-      .catch((error: Error) => app.log.warn({ cause: error.message }, 'unpaid bills not closed'))
-      .finally(() => (running = null));
-  };
-  app.addHook('onReady', async () => {
-    // Unreferenced: it never keeps the process (or a test run) alive by itself.
-    timer = setInterval(closeDue, billClosingEveryMs).unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-    await running;
+  scheduleJob(app, {
+    name: 'bill-closing',
+    everyMs: billClosingEveryMs,
+    run: () => closeDueBills(app.db, app.clock.now()),
+    done: 'unpaid bills closed',
+    countedAs: 'closed',
+    failed: 'unpaid bills not closed',
   });
 }

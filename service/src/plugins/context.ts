@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/connect';
 import type { Member } from '../db/schema';
 import type { SmsTransport } from '../domain/sms';
+import type { UploadStore } from '../domain/upload-store';
 import type { LogSmsTransport } from './sms-log-transport';
 import type { Settings } from '../settings';
 
@@ -10,6 +11,8 @@ declare module 'fastify' {
     db: Db;
     settings: Settings;
     clock: Clock;
+    /** Where members' uploads are kept (the local folder by default). */
+    uploads: UploadStore;
     sms: SmsTransport;
     /** The development outbox behind the operator read-out; null with a real transport. */
     smsOutbox: LogSmsTransport | null;

@@ -16,27 +16,26 @@ const pictureFolders = [
 /**
  * The files the service hands out: the interface, goods and shop pictures under /images/, members' uploads under
  * /uploads/, and the built app at /. Pictures and the app are listed once at start (restart after a
- * build); uploads arrive while running, so that folder is looked up per request.
+ * build); uploads arrive while running, so the upload store is asked per request.
  */
 export async function registerStatic(app: FastifyInstance): Promise<void> {
-  const { uploadDir, clientDist } = app.settings;
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    serve: false, // served by the route below, which takes only the names uploads are given
-    index: false,
-    dotfiles: 'deny',
-    // The stored name was chosen from the content, so its type is right; never let a browser guess.
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'");
-    },
-  });
-  // Any other path (a folder, a dot file, an escape, a NUL) is answered 404 before it reaches the
-  // file system, so a probe is neither an error in the log nor a hint of what exists.
+  const { clientDist } = app.settings;
+  // Members' uploads come from the upload store, only by the names uploads are given. Any other
+  // path (a folder, a dot file, an escape, a NUL) is answered 404 before it reaches the store, so
+  // a probe is neither an error in the log nor a hint of what exists. The stored name was chosen
+  // from the content, so its type is right; a browser must never guess.
   app.get('/uploads/*', async (request, reply) => {
     const name = (request.params as { '*': string })['*'];
-    if (!storedNamePattern.test(name)) return reply.code(404).send(fail(ReplyCode.notFound, '文件不存在'));
-    return reply.sendFile(name);
+    const found = storedNamePattern.test(name) ? await app.uploads.read(name) : null;
+    if (!found) return reply.code(404).send(fail(ReplyCode.notFound, '文件不存在'));
+    // A stored name is never reused for other bytes, so a phone may keep the picture for good.
+    return reply
+      .type(found.contentType)
+      .header('content-length', found.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .send(found.body);
   });
   for (const [root, prefix] of pictureFolders) {
     if (!existsSync(root)) {

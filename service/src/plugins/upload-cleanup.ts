@@ -1,34 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { removeUnusedUploads } from '../domain/uploads';
+import { scheduleJob } from './jobs';
 
-/** How often each process looks for unused uploads; the first look comes a minute after start. */
+/** How often unused uploads are looked for; the first look comes a minute after start. */
 export const uploadCleanupEveryMs = 60 * 60 * 1000;
 const firstCleanupAfterMs = 60 * 1000;
 
 /**
- * Removes uploads nothing refers to, a day after they arrived, on a timer of each process. Several
- * processes sharing one database may run it at the same time: each upload goes exactly once.
+ * Removes uploads nothing refers to, a day after they arrived, on a timer. One process at a time
+ * runs it (the job's lease); each upload goes exactly once even if two ran.
  */
 export function scheduleUploadCleanup(app: FastifyInstance): void {
-  const timers: NodeJS.Timeout[] = [];
-  let running: Promise<void> | null = null;
-  const cleanUp = () => {
-    running ??= removeUnusedUploads(app.db, app.settings.uploadDir, app.clock.now())
-      .then((removed) => {
-        if (removed > 0) app.log.info({ removed }, 'unused uploads removed');
-      })
-      .catch((error: Error) => app.log.warn({ cause: error.message }, 'unused uploads not removed'))
-      .finally(() => (running = null));
-  };
-  app.addHook('onReady', async () => {
-    // Unreferenced timers: they never keep the process (or a test run) alive by themselves.
-    timers.push(
-      setTimeout(cleanUp, firstCleanupAfterMs).unref(),
-      setInterval(cleanUp, uploadCleanupEveryMs).unref(),
-    );
-  });
-  app.addHook('onClose', async () => {
-    for (const timer of timers) clearTimeout(timer);
-    await running;
+  scheduleJob(app, {
+    name: 'upload-cleanup',
+    everyMs: uploadCleanupEveryMs,
+    firstAfterMs: firstCleanupAfterMs,
+    run: () => removeUnusedUploads(app.db, app.uploads, app.clock.now()),
+    done: 'unused uploads removed',
+    countedAs: 'removed',
+    failed: 'unused uploads not removed',
   });
 }

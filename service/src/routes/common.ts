@@ -41,7 +41,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     const name = await storePicture(app.db, {
       memberId: signedInMember(request).id,
       bytes: await file.toBuffer(),
-      uploadDir: settings.uploadDir,
+      store: app.uploads,
       quota: { hourlyLimit: settings.uploadHourlyLimit, dailyBytes: settings.uploadDailyBytes },
       now: app.clock.now(),
     });

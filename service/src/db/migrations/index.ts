@@ -16,6 +16,7 @@ import * as invitationsContent from './2026-12-29-invitations-content';
 import * as points from './2026-12-30-points';
 import * as staff from './2027-01-01-staff';
 import * as requestKeys from './2026-12-31-request-keys';
+import * as performance from './2027-01-02-performance';
 
 /** Every migration by name; names start with their date so they sort in the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-30-points': points,
   '2027-01-01-staff': staff,
   '2026-12-31-request-keys': requestKeys,
+  '2027-01-02-performance': performance,
 };

@@ -1,0 +1,165 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { listedGoodsColumns } from '../src/db/migrations/2027-01-02-performance';
+import type { Db } from '../src/db/connect';
+import { buildTestApp, call } from './helpers';
+import { shopper } from './orders-helpers';
+import { addCategory, addGoods } from './shop-helpers';
+
+// The public reads' kept replies: taken while the shop's version stands, dropped by any write of
+// the shop's tables, also one made straight in the database, as another process would.
+
+async function shop() {
+  const test = await buildTestApp();
+  const categoryId = await addCategory(test.db, '粮油');
+  const goodsId = await addGoods(test.db, { categoryId, name: '五常大米', stock: 5 });
+  await test.db.insertInto('home_specials').values({ goods_id: goodsId, sort_order: 1 }).execute();
+  await test.db
+    .insertInto('home_banners')
+    .values({ picture: '/images/a.png', jump_type: 0, jump_path: '', sort_order: 1 })
+    .execute();
+  return { ...test, categoryId, goodsId };
+}
+
+type Shop = Awaited<ReturnType<typeof shop>>;
+const page = (s: Shop) => ({ pageNo: 1, pageSize: 10, type: s.categoryId });
+
+describe('kept public replies', () => {
+  it('should answer a repeated public read without reading the shop again', async () => {
+    const s = await shop();
+    const first = await call(s.app, 'getAppStoreGoodsItemList', page(s));
+    // Straight in the database, past the triggers' notice: a kept reply would not see it.
+    await sql`update public_versions set version = version - 1000 where area = 'shop'`.execute(s.db);
+    const kept = await call(s.app, 'getAppStoreGoodsItemList', page(s));
+    expect(kept).toEqual(first);
+    await sql`update goods set name = ${'换了名字'} where id = ${s.goodsId}`.execute(s.db);
+    const changed = await call<{ records: { storeGoodsName: string }[] }>(
+      s.app,
+      'getAppStoreGoodsItemList',
+      page(s),
+    );
+    expect(changed.data?.records[0]?.storeGoodsName).toBe('换了名字');
+  });
+
+  it.each<
+    [
+      string,
+      (s: Shop) => Promise<unknown>,
+      'getAppStoreGoodsItemList' | 'getTypeList' | 'getTodaysSpecial' | 'getRotation' | 'getIsHide',
+      (s: Shop) => Record<string, unknown>,
+    ]
+  >([
+    [
+      'a goods price',
+      (s) => s.db.updateTable('goods').set({ price_fen: 1 }).where('id', '=', s.goodsId).execute(),
+      'getAppStoreGoodsItemList',
+      page,
+    ],
+    [
+      'goods withdrawn',
+      (s) => s.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', s.goodsId).execute(),
+      'getAppStoreGoodsItemList',
+      page,
+    ],
+    ['new goods', (s) => addGoods(s.db, { categoryId: s.categoryId }), 'getAppStoreGoodsItemList', page],
+    [
+      'goods removed',
+      (s) =>
+        s.db
+          .deleteFrom('home_specials')
+          .execute()
+          .then(() => s.db.deleteFrom('goods').execute()),
+      'getAppStoreGoodsItemList',
+      page,
+    ],
+    [
+      'a category renamed',
+      (s) => s.db.updateTable('goods_categories').set({ name: '杂粮' }).execute(),
+      'getTypeList',
+      () => ({}),
+    ],
+    [
+      'a special taken off',
+      (s) => s.db.deleteFrom('home_specials').execute(),
+      'getTodaysSpecial',
+      () => ({}),
+    ],
+    [
+      'a banner added',
+      (s) =>
+        s.db
+          .insertInto('home_banners')
+          .values({ picture: '/images/b.png', jump_type: 0, jump_path: '', sort_order: 2 })
+          .execute(),
+      'getRotation',
+      () => ({}),
+    ],
+    [
+      'a setting changed',
+      (s) =>
+        s.db
+          .insertInto('shop_settings')
+          .values({ type: 'RECOMMENDED_TITLE', value: '为你推荐', rule1: '' })
+          .onConflict((c) => c.column('type').doUpdateSet({ value: '今日推荐' }))
+          .execute(),
+      'getIsHide',
+      () => ({ type: 'RECOMMENDED_TITLE' }),
+    ],
+  ])('should drop the kept reply on %s', async (_case, write, name, fields) => {
+    const s = await shop();
+    const before = await call(s.app, name, fields(s));
+    expect(before.code, before.msg).toBe(0);
+    await write(s);
+    const after = await call(s.app, name, fields(s));
+    expect(after.code, after.msg).toBe(0);
+    expect(after).not.toEqual(before);
+  });
+
+  it('should keep the lists on a stock change but show the new stock in the details at once', async () => {
+    const s = await shop();
+    const version = () => s.db.selectFrom('public_versions').select('version').executeTakeFirstOrThrow();
+    const detail = () => call<{ stock: number }>(s.app, 'storeGoodsDetails', { storeGoodsId: s.goodsId });
+    expect((await detail()).data?.stock).toBe(5);
+    const at = await version();
+    await s.db.updateTable('goods').set({ stock: 2 }).where('id', '=', s.goodsId).execute();
+    expect(await version()).toEqual(at);
+    expect((await detail()).data?.stock).toBe(2);
+  });
+
+  it('should still record a member search, and keep no reply across members', async () => {
+    const s = await shop();
+    const who = await shopper(s.app);
+    for (let i = 0; i < 2; i += 1) {
+      await call(
+        s.app,
+        'getAppStoreGoodsItemList',
+        { pageNo: 1, pageSize: 10, name: '大米' },
+        { token: who.token },
+      );
+    }
+    const records = await s.db
+      .selectFrom('search_records')
+      .select('search_text')
+      .where('member_id', '=', who.memberId)
+      .execute();
+    expect(records.map((row) => row.search_text)).toEqual(['大米']);
+  });
+
+  it('should keep no refusal', async () => {
+    const s = await shop();
+    const missing = { pageNo: 1, pageSize: 10 };
+    expect((await call(s.app, 'getAppStoreGoodsItemList', missing)).code).not.toBe(0);
+    await s.db.updateTable('goods_categories').set({ name: '杂粮' }).execute(); // any write, so a kept reply would be stale
+    expect((await call(s.app, 'getAppStoreGoodsItemList', missing)).code).not.toBe(0);
+  });
+
+  it('should watch every goods column the lists show: all but the stock', async () => {
+    const { db } = await buildTestApp();
+    expect([...(await goodsColumns(db))].sort()).toEqual([...listedGoodsColumns, 'stock'].sort());
+  });
+});
+
+async function goodsColumns(db: Db): Promise<string[]> {
+  const tables = await db.introspection.getTables();
+  return tables.find((table) => table.name === 'goods')!.columns.map((column) => column.name);
+}
