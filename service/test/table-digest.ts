@@ -6,12 +6,36 @@ import type { Db } from '../src/db/connect';
 // the largest id of every table), taken around single requests, and a full one (a hash of every
 // row of every table), taken around a batch.
 
-/** The app's tables and which of them have an `id` column. */
+const known = new WeakMap<Db, { name: string; hasId: boolean }[]>();
+
+/**
+ * The app's tables and which of them have an `id` column. Read from the catalogue of the
+ * connection's own schema: Kysely's introspection reads every schema of a PostgreSQL server, and
+ * fails when another test drops its schema meanwhile.
+ */
 export async function tablesOf(db: Db): Promise<{ name: string; hasId: boolean }[]> {
-  const tables = await db.introspection.getTables();
-  return tables
-    .map((table) => ({ name: table.name, hasId: table.columns.some((column) => column.name === 'id') }))
+  const cached = known.get(db);
+  if (cached) return cached;
+  const postgres = db.getExecutor().adapter.constructor.name === 'PostgresAdapter';
+  const rows = postgres
+    ? await sql<{ name: string; hasId: boolean }>`
+        select t.table_name as name, exists (
+          select 1 from information_schema.columns c
+          where c.table_schema = t.table_schema and c.table_name = t.table_name and c.column_name = 'id'
+        ) as "hasId"
+        from information_schema.tables t
+        where t.table_schema = current_schema() and t.table_type = 'BASE TABLE'`.execute(db)
+    : await sql<{ name: string; hasId: number }>`
+        select m.name as name, exists (
+          select 1 from pragma_table_info(m.name) where name = 'id'
+        ) as "hasId"
+        from sqlite_master m
+        where m.type = 'table' and m.name not like 'sqlite_%'`.execute(db);
+  const tables = rows.rows
+    .map((row) => ({ name: row.name, hasId: Boolean(row.hasId) }))
     .sort((a, b) => a.name.localeCompare(b.name));
+  known.set(db, tables);
+  return tables;
 }
 
 /** One query answering `count:maxId` per table, in table order. */

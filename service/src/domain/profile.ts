@@ -78,11 +78,26 @@ export async function changeProfile(
   const phone = request.phone?.trim() ?? '';
   // The sign-in number changes only through an SMS-confirmed flow, never through the profile.
   if (phone !== '' && phone !== member.phone) throw new Refusal('手机号不能在此修改');
-  await updateProfile(db, member.id, {
-    nickName: readNickName(request.nickName),
-    gender: request.gender === '2' ? 2 : 1,
-    avatarUrl: readAvatarUrl(request.avatarUrl, member, folders),
-  });
+  const nickName = readNickName(request.nickName);
+  const avatarUrl = readAvatarUrl(request.avatarUrl, member, folders);
+  if (avatarUrl !== member.avatar_url) await assertOwnUpload(db, member.id, avatarUrl, folders);
+  await updateProfile(db, member.id, { nickName, gender: request.gender === '2' ? 2 : 1, avatarUrl });
+}
+
+/**
+ * An upload chosen as the avatar must be the member's own, as for every other picture a member
+ * sends: another member's upload is refused like an unknown picture.
+ */
+async function assertOwnUpload(db: Db, memberId: number, address: string, folders: PictureFolders) {
+  const uploads = `${folders.publicBaseUrl}/uploads/`;
+  if (!address.startsWith(uploads)) return;
+  const own = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('stored_name', '=', address.slice(uploads.length))
+    .executeTakeFirst();
+  if (!own) throw new Refusal('头像图片无效，请重新上传');
 }
 
 export async function updateProfile(db: Db, memberId: number, change: ProfileChange): Promise<void> {
