@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isQueryMethod, operation, operations } from '../src';
+import { isIdempotentOperation, isQueryMethod, isReadOperation, operation, operations } from '../src';
 
 describe('operation table', () => {
   it('should hold the 141 operations of the catalogue and our own additions, with unique names', () => {
@@ -41,5 +41,24 @@ describe('operation table', () => {
     ['obtainProtocol', true],
   ] as const)('should read %s as query=%s', (name, query) => {
     expect(isQueryMethod(operation(name))).toBe(query);
+  });
+
+  it('should mark every get as a read, and key only posts that are no read', () => {
+    expect(operations.filter((op) => isQueryMethod(op) && !isReadOperation(op)).map((op) => op.name)).toEqual(
+      [],
+    );
+    const keyed = operations.filter(isIdempotentOperation);
+    expect(keyed.filter((op) => isQueryMethod(op) || isReadOperation(op)).map((op) => op.name)).toEqual([]);
+    // The calls that move money or make an order or claim all carry a key.
+    expect(keyed.map((op) => op.name)).toEqual(
+      expect.arrayContaining([
+        'createOrder',
+        'pubPay',
+        'bankCardPayment',
+        'purchasePointsInterface',
+        'selling',
+        'withdraw',
+      ]),
+    );
   });
 });
