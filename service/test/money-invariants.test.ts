@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connect';
+import { seedDemo } from '../src/db/seed';
 import { buildTestApp, call } from './helpers';
 import { decide, paidOrder, requestRefund } from './after-sales-helpers';
 import { addCommunity, addPackage, grant } from './community-helpers';
@@ -144,6 +145,12 @@ describe('the money checker', () => {
   it('should find nothing in a database where paying, refunding, withdrawing and claiming went right', async () => {
     const world = await everything();
     expect(await moneyBreaches(world.db)).toEqual([]);
+  });
+
+  it('should find nothing in the demo data', async () => {
+    const test = await buildTestApp();
+    await seedDemo(test.db, { publicBaseUrl: 'http://service.test', now: test.clock.now() });
+    expect(await moneyBreaches(test.db)).toEqual([]);
   });
 
   it.each(corruptions)('should report "%s"', async (rule, corrupt) => {

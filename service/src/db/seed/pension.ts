@@ -199,6 +199,22 @@ export const demoPension: SeedModule = {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // Paid by WeChat Pay like any plan: the bill has its settled payment, as the notify leaves one.
+      await db
+        .insertInto('payments')
+        .values({
+          out_trade_no: serialNumber('T', created),
+          bill_id: bill.id,
+          member_id: order.member,
+          pay_type: PayType.wechat,
+          pay_situation: 0,
+          amount_fen: plan.recharge,
+          state: 'paid',
+          gateway_trade_no: serialNumber('W', created),
+          created_at: created,
+          settled_at: created,
+        })
+        .execute();
       const signed = order.state === PlanOrderState.toSign ? null : created + dayMs;
       const row = await db
         .insertInto('plan_orders')
