@@ -311,6 +311,12 @@ const ownerReads: Partial<Record<OperationName, 'a' | 'manager' | 'agent'>> = {
   getPurchaseInfo: 'agent',
 };
 
+/**
+ * What B is told: that there is no such object (or that the picture or coupon is not one B may
+ * use), never a complaint about its state, which would say it exists and what became of it.
+ */
+const notFound = /不存在|无效|没有该|请选择|不可用/;
+
 function expectOk(reply: Reply, what: string): void {
   expect(reply.code, `${what}: ${reply.msg}`).toBe(0);
 }
@@ -531,6 +537,8 @@ describe("one member acting on another member's objects", () => {
           problems.push(`${what}: B was answered ${JSON.stringify(reply.data)?.slice(0, 200)}`);
         else if (reply.code === 10000 || reply.code === 40000)
           problems.push(`${what}: not reached (${reply.msg})`);
+        else if (!notFound.test(reply.msg))
+          problems.push(`${what}: refused for another reason (${reply.msg})`);
         if (changed.length > 0) problems.push(`${what}: changed ${changed.join(', ')}`);
       }
     }
