@@ -255,6 +255,13 @@ async function countTry(
   now: number,
 ): Promise<{ failures: number; lockedUntil: number | null }> {
   const windowStart = now - staffSignInWindowMs;
+  // Counts that no longer hold anything back go, so guessed names cannot pile rows up.
+  await db
+    .deleteFrom('staff_sign_in_tries')
+    .where('first_failed_at', '<=', windowStart)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .where((eb) => eb.or([eb('name', '<>', name), eb('client_address', '<>', clientAddress)]))
+    .execute();
   const row = await db
     .insertInto('staff_sign_in_tries')
     .values({ name, client_address: clientAddress, failures: 1, first_failed_at: now, locked_until: null })

@@ -14,9 +14,9 @@ export default async function operatorPictureRoutes(app: FastifyInstance): Promi
       const bytes = await file.toBuffer().catch(() => {
         throw new Refusal('图片过大');
       });
-      const name = await storeStaffPicture(app.settings.uploadDir, bytes);
-      const url = `${app.settings.publicBaseUrl}/uploads/${name}`;
-      audit({ target: `picture ${name}`, before: null });
+      // The address on this service ("/uploads/…"): the app and the console put the origin in front.
+      const url = await storeStaffPicture(app.settings.uploadDir, bytes);
+      audit({ target: `picture ${url}`, before: null });
       return { url };
     },
     { multipart: true },
