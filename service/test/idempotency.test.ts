@@ -37,7 +37,7 @@ async function count(
   return Number(row.count);
 }
 
-async function buyer(balance: string) {
+async function buyer(balance?: string) {
   const test = await buildTestApp();
   const who = await shopper(test.app, balance);
   const goodsId = await addGoods(test.db, { priceFen: 1000, stock: 100 });
@@ -153,6 +153,19 @@ describe('keyed money calls', () => {
     expect(theirs.code, theirs.msg).toBe(0);
     expect(theirs.data).not.toEqual(mine.data);
     expect(await count(app, 'orders', other.memberId)).toBe(1);
+  });
+
+  it('should forget the kept answers with the account', async () => {
+    const { app, db, who, goodsId, addressId } = await buyer();
+    const fields = { storeGoodsId: goodsId, purchaseQuantity: 1, addressId, pickupId: '' };
+    expect(await send(app, who, 'createOrder', fields, 'order-tap-0001')).toMatchObject({ code: 0 });
+    const kept = () =>
+      db.selectFrom('request_keys').select('id').where('member_id', '=', who.memberId).execute();
+    expect(await kept()).toHaveLength(1);
+    expect(await send(app, who, 'userLogout', { assetStatus: 1, balanceStatus: 1 })).toMatchObject({
+      code: 0,
+    });
+    expect(await kept()).toEqual([]);
   });
 
   it('should key only operations that need a signed-in member, and let the app send the key across origins', async () => {

@@ -77,6 +77,8 @@ export async function cancelMembership(
       // A cancelled account manages no community and applies for none.
       'community_managers',
       'manager_applications',
+      // The kept first answers of keyed calls (bill codes, payment texts).
+      'request_keys',
     ] as const) {
       await trx.deleteFrom(table).where('member_id', '=', memberId).execute();
     }
