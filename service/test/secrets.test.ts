@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { luhnCheckDigit, operation, type OperationName } from '@tillora/protocol';
+import { luhnCheckDigit, operation, type OperationName, type PlanOrder } from '@tillora/protocol';
 import { censored } from '../src/plugins/log-redaction';
 import { freshIdentityNumber } from './account-helpers';
 import { buildTestApp, freshPhone, lastCode, logSink, testOperatorKey } from './helpers';
 import { addressOf } from './orders-helpers';
+import { addPlan, beneficiary, buyPlan, pensionOptions, purchaseForm } from './pension-helpers';
 import { addGoods } from './shop-helpers';
 
 // A member's secrets (the session token, SMS codes, the trade password, the card number, the
@@ -18,6 +19,9 @@ function cardNumber(prefix: string, length = 19): string {
   return body + luhnCheckDigit(body);
 }
 
+const beneficiaryCard = beneficiary('').bankCard;
+const purchaserCard = purchaseForm().purchaserParam.bankCard.replaceAll(' ', '');
+
 /** The development SMS sender's own delivery line, the one place a code is written by design. */
 const deliveryLine = /"msg":"(sign-in|account|card-payment) code for 1\d\d\*\*\*\*\d{4}: \d{6}"/;
 
@@ -26,7 +30,7 @@ describe("a member's secrets", () => {
     const sink = logSink();
     const test = await buildTestApp({
       logger: sink.logger,
-      settings: { smsAddressHourlyLimit: 1000, cardNumberKey: 'test-card-key' },
+      settings: { ...pensionOptions.settings, cardNumberKey: 'test-card-key' },
     });
     const { app, db, clock } = test;
     const replies: { name: string; body: string }[] = [];
@@ -129,6 +133,13 @@ describe("a member's secrets", () => {
     await send('sendVerificationCode', { phones: verifiedPhone });
     await send('getWalletAddress', { phone: verifiedPhone, verificationCode: codeFor(verifiedPhone) });
 
+    // A pension plan bought for somebody else: their identity number and both bank cards.
+    const beneficiaryIdCard = freshIdentityNumber();
+    const planOrder = await buyPlan(app, who, await addPlan(db));
+    const form = purchaseForm({ meansPurchase: 2, beneficiaryParam: beneficiary(beneficiaryIdCard) });
+    await send('addPurchaseInformation', form);
+    const plan = (await send('pensionPlangetPurchaseInfo', { id: planOrder })) as PlanOrder;
+
     // What the screens read back.
     for (const name of ['getUserInfo', 'verifyPassword', 'isItRealNameAuthentication'] as const)
       await send(name);
@@ -139,6 +150,11 @@ describe("a member's secrets", () => {
     // Masked as the screens show them: the card's last four digits, the identity number's ends.
     expect(card!.cardNumber).toBe(`************${number.slice(-4)}`);
     expect(record.idCard).toBe(`${idCard.slice(0, 6)}********${idCard.slice(-4)}`);
+    expect(plan.beneficiary).toMatchObject({
+      idCard: `${beneficiaryIdCard.slice(0, 6)}********${beneficiaryIdCard.slice(-4)}`,
+      bankCard: `${'*'.repeat(beneficiaryCard.length - 4)}${beneficiaryCard.slice(-4)}`,
+    });
+    expect(plan.purchaser.bankCard).toBe(`${'*'.repeat(purchaserCard.length - 4)}${purchaserCard.slice(-4)}`);
 
     const secrets = {
       token,
@@ -146,6 +162,10 @@ describe("a member's secrets", () => {
       idCard,
       'card number': number,
       "card number's middle": number.slice(6, -4),
+      "beneficiary's identity number": beneficiaryIdCard,
+      "beneficiary's card": beneficiaryCard,
+      "purchaser's card": purchaserCard,
+      "purchaser's card as typed": form.purchaserParam.bankCard,
       ...Object.fromEntries(codes.map((code, i) => [`SMS code ${i + 1}`, code])),
     };
     const leaks: string[] = [];
