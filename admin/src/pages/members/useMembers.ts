@@ -3,15 +3,11 @@ import { useRoute } from 'vue-router';
 import { call, type StaffReply } from '../../app/operator';
 import { ui } from '../../app/ui';
 import { usePagedTable } from '../../app/usePagedTable';
+import { phoneSearch } from '../../shared/phoneSearch';
 
 export type MemberRow = StaffReply<'GET /operator/members'>['items'][number];
 export type MemberDetail = StaffReply<'GET /operator/members/detail'>;
 type OrderRow = StaffReply<'GET /operator/orders/search'>['items'][number];
-
-/** Digits only, at most 11: a part of a phone number to search by. */
-export function phoneSearch(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, 11);
-}
 
 export function useMembers() {
   const route = useRoute();
