@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { networkFailureText } from '@/app/failure';
 import { pageStack } from '@/app/navigation';
 import { readSession, saveInviter, saveSignIn } from '@/app/session';
 import { fakeService, mountPage, ui } from '@/test/harness';
@@ -85,6 +86,18 @@ describe('Login screen', () => {
     expect(readSession('user')).toBe('2');
     expect(readSession('comtoken')).toBe('earlier-token');
     expect((login.wrapper.findAll('input')[0]!.element as HTMLInputElement).value).toBe('13800138000');
+  });
+
+  it('should say the network failed when no reply came, and count no failed sign-in', async () => {
+    saveSignIn('earlier-token');
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    const login = openLogin();
+    await login.fill('13800138000', '000000');
+    await login.tick();
+    await login.signIn();
+    await flushPromises();
+    expect(ui.toasts).toEqual([networkFailureText]);
+    expect(readSession('user')).toBe('1');
   });
 
   it('should store the token, send the inviter and leave Home as the only page', async () => {

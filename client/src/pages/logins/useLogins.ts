@@ -40,8 +40,8 @@ export function useLogins() {
       verificationCode: code.value,
       ...(inviter ? { inviteUsersId: inviter } : {}),
     });
-    // No reply is no attempt: the flag stays as it was and the member may tap again.
-    if (isNoReply(reply)) return;
+    // No reply is no attempt: the flag stays as it was and the member, told so, may tap again.
+    if (isNoReply(reply)) return toastFailure(reply);
     if (isOk(reply)) {
       saveSignIn(reply.data.token);
       reLaunch(HOME_PATH);
