@@ -146,30 +146,50 @@ async function measure(scriptUrl: string): Promise<void> {
     });
     const targets = JSON.parse(line) as Target[];
     await checkReplies(targets);
+    // Each route runs right after a run of the bare route, and is told as a share of that run,
+    // so a machine busy with other work weighs on both alike.
+    const [bare, ...routes] = targets;
+    if (!bare) throw new Error('no bare route');
     const rows = [];
-    for (const target of targets) {
-      const { name, url, method, headers, body } = target;
-      const numbering = numberedRequests(target);
-      const request = { url, method, headers, ...(method === 'POST' ? { body } : {}), ...numbering?.options };
-      await autocannon({ ...request, connections, duration: 2 });
-      numbering?.reset();
-      const result = await autocannon({ ...request, connections, duration: durationSeconds });
+    for (const target of routes) {
+      const base = await run(bare);
+      const result = await run(target);
       rows.push({
-        route: name,
-        'req/s': Math.round(result.requests.average),
-        'p50 ms': result.latency.p50,
-        'p99 ms': result.latency.p99,
-        errors: result.errors + result.timeouts + result.non2xx + (numbering?.refused() ?? 0),
+        route: target.name,
+        'req/s': result.rate,
+        'p50 ms': result.p50,
+        'p99 ms': result.p99,
+        errors: result.errors,
+        'bare req/s': base.rate,
+        'bare p99': base.p99,
+        '% of bare': Math.round((result.rate / base.rate) * 100),
+        'p99 × bare': Number((result.p99 / Math.max(base.p99, 1)).toFixed(1)),
       });
-      if (numbering?.exhausted()) {
-        process.stdout.write(`${name}: more requests than the ${target.numbered?.count} records prepared\n`);
-      }
     }
     process.stdout.write(`${connections} connections, ${durationSeconds} s each, Node ${process.version}\n`);
     console.table(rows);
   } finally {
     child.kill('SIGTERM');
   }
+}
+
+/** One route: a 2 s warm-up, then BENCH_SECONDS measured. */
+async function run(target: Target) {
+  const { name, url, method, headers, body } = target;
+  const numbering = numberedRequests(target);
+  const request = { url, method, headers, ...(method === 'POST' ? { body } : {}), ...numbering?.options };
+  await autocannon({ ...request, connections, duration: 2 });
+  numbering?.reset();
+  const result = await autocannon({ ...request, connections, duration: durationSeconds });
+  if (numbering?.exhausted()) {
+    process.stdout.write(`${name}: more requests than the ${target.numbered?.count} records prepared\n`);
+  }
+  return {
+    rate: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + (numbering?.refused() ?? 0),
+  };
 }
 
 /**

@@ -15,7 +15,12 @@ import { registerAuth } from './plugins/auth';
 import { registerOperatorApi } from './plugins/operator-api';
 import './plugins/context';
 import { withRedaction } from './plugins/log-redaction';
-import { registerQuietLog, requestLogOptions, SampledRequestLog } from './plugins/request-log';
+import {
+  lazyRequestLogger,
+  registerQuietLog,
+  requestLogOptions,
+  SampledRequestLog,
+} from './plugins/request-log';
 import { registerPublicCache } from './plugins/public-cache';
 import { registerSecurityHeaders } from './plugins/security-headers';
 import { registerStatic } from './plugins/static';
@@ -73,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: withRedaction(requestLogOptions(options.logger ?? false)),
     // Successful hot reads are logged one in a hundred; their errors and all else in full.
     logController: new SampledRequestLog(),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address (the SMS limits count by it) is in X-Forwarded-For;
     // only the named proxies may set it.

@@ -54,13 +54,26 @@ export function isDatabaseUnreachable(error: unknown): boolean {
   return /^Connection terminated|timeout exceeded when trying to connect/.test(error.message);
 }
 
+const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite connection under a database opened here, for a read so small and so frequent that
+ * the query builder's work would be most of its cost (the shop's version, read per public read);
+ * undefined on PostgreSQL. It is the one connection Kysely uses, so it sees what Kysely sees.
+ */
+export function sqliteConnection(db: Db): SQLite.Database | undefined {
+  return sqliteFiles.get(db);
+}
+
 function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  sqliteFiles.set(db, database);
+  return db;
 }
 
 const statementCacheSize = 500;

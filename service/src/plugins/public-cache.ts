@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operation, type OperationName } from '@tillora/protocol';
-import type { Db } from '../db/connect';
+import { sqliteConnection, type Db } from '../db/connect';
 
 // Replies of the shop's public reads (categories, goods lists, the home window, configuration
 // values) kept in each process and sent again while the shop's version in the database stands.
@@ -32,18 +32,33 @@ interface Kept {
   payload: string;
 }
 
-/** Reads the shop's version; requests that ask while a read is on its way share its answer. */
+/**
+ * Reads the shop's version: on SQLite straight from its connection (a few microseconds); on
+ * PostgreSQL one query, which requests that ask while it is on its way share.
+ */
 export class ShopVersion {
   private reading: Promise<number> | null = null;
-  constructor(private readonly db: Db) {}
+  private readonly direct: (() => number) | null = null;
+  // Built once: the query builder's work would cost more than the read itself.
+  private readonly query;
+  constructor(private readonly db: Db) {
+    this.query = db.selectFrom('public_versions').select('version').where('area', '=', 'shop').compile();
+    const connection = sqliteConnection(db);
+    if (connection) {
+      const statement = connection.prepare(this.query.sql).pluck();
+      this.direct = () => Number(statement.get(...this.query.parameters));
+    }
+  }
 
-  current(): Promise<number> {
+  current(): number | Promise<number> {
+    if (this.direct) return this.direct();
     this.reading ??= this.db
-      .selectFrom('public_versions')
-      .select('version')
-      .where('area', '=', 'shop')
-      .executeTakeFirstOrThrow()
-      .then((row) => Number(row.version))
+      .executeQuery(this.query)
+      .then(({ rows }) => {
+        const row = rows[0];
+        if (!row) throw new Error('the shop has no version row');
+        return Number(row.version);
+      })
       .finally(() => (this.reading = null));
     return this.reading;
   }

@@ -1,10 +1,12 @@
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
 import { operation, type OperationName } from '@tillora/protocol';
 
 // The request log names each request by method and path. "get" operations carry their fields in
@@ -125,4 +127,61 @@ export function registerQuietLog(app: FastifyInstance): void {
     }
     return payload;
   });
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogMethod = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made only when the request writes a line. Fastify gives every request a
+ * child logger with its id; making one costs about as much as a hot read's own work, and most
+ * requests (the sampled hot reads) write nothing.
+ */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | null = null;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.options.level ?? this.parent.level);
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (!this.made && !this.enabled(level)) return;
+    (this.real[level] as LogMethod)(...args);
+  }
+
+  private enabled(level: Level): boolean {
+    const values = (this.parent as { levels?: { values?: Record<string, number> } }).levels?.values;
+    if (!values) return true;
+    return (values[level] ?? 0) >= (values[this.level] ?? 0);
+  }
+
+  fatal = (...args: unknown[]) => this.write('fatal', args);
+  error = (...args: unknown[]) => this.write('error', args);
+  warn = (...args: unknown[]) => this.write('warn', args);
+  info = (...args: unknown[]) => this.write('info', args);
+  debug = (...args: unknown[]) => this.write('debug', args);
+  trace = (...args: unknown[]) => this.write('trace', args);
+  silent = () => {};
+  child = (bindings: Bindings, options?: ChildLoggerOptions) => this.real.child(bindings, options);
+}
+
+/** Fastify's child logger factory with the request's logger made on its first line. */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChildLogger(logger, bindings, options) as unknown as FastifyBaseLogger;
 }
