@@ -4,9 +4,11 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   firstLoadBudget,
+  gatheredChunk,
   homeFirstLoadBudget,
   precompressedAssets,
   protocolWithoutSchemas,
+  startChunkModules,
   preloadStartScreen,
   staticPictures,
   vantIconFontAsFile,
@@ -51,6 +53,7 @@ export default defineConfig({
     }),
     protocolWithoutSchemas(here('../protocol/src')),
     firstLoadBudget(homeFirstLoadBudget),
+    gatheredChunk('start', startChunkModules),
   ],
   resolve: { alias: { '@': here('./src') } },
   // Vue features the app does not use, left out of the bundle.

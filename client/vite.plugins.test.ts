@@ -52,35 +52,37 @@ describe('firstLoadProblems', () => {
     screenFile: '/src/pages/index/index.vue',
     jsKb: 10,
     cssKb: 2,
+    files: 4,
     heavy: [/[\\/]node_modules[\\/]chart\.js[\\/]/],
   };
   const home = '/app/src/pages/index/index.vue';
 
+  const within = { jsBytes: 10 * 1024, cssBytes: 2 * 1024, files: 4, moduleIds: [home] };
+
   it.each([
-    ['within budget', 10 * 1024, 2 * 1024, [home], []],
-    ['JavaScript over', 10 * 1024 + 1, 0, [home], ['JavaScript 10.0 KB gzipped, budget 10 KB']],
-    ['CSS over', 0, 3 * 1024, [home], ['CSS 3.0 KB gzipped, budget 2 KB']],
+    ['within budget', {}, []],
+    ['JavaScript over', { jsBytes: 10 * 1024 + 1 }, ['JavaScript 10.0 KB gzipped, budget 10 KB']],
+    ['CSS over', { cssBytes: 3 * 1024 }, ['CSS 3.0 KB gzipped, budget 2 KB']],
+    ['too many files', { files: 5 }, ['5 files, budget 4']],
     [
       'another screen at start',
-      0,
-      0,
-      [
-        home,
-        '/app/src/pages/carlist/index.vue?vue&type=script&setup=true&lang.ts',
-        '/app/src/pages/carlist/index.vue',
-      ],
+      {
+        moduleIds: [
+          home,
+          '/app/src/pages/carlist/index.vue?vue&type=script&setup=true&lang.ts',
+          '/app/src/pages/carlist/index.vue',
+        ],
+      },
       ['the screen of pages/carlist is loaded at start'],
     ],
     [
       'a heavy library at start',
-      0,
-      0,
-      ['/app/node_modules/chart.js/dist/chart.js'],
+      { moduleIds: [home, '/app/node_modules/chart.js/dist/chart.js'] },
       ['chart.js/dist/chart.js is loaded at start'],
     ],
-    ['a module merely named like a heavy one', 0, 0, ['/app/src/shared/chart.js.ts'], []],
-  ])('%s', (_case, jsBytes, cssBytes, moduleIds, problems) => {
-    expect(firstLoadProblems({ jsBytes, cssBytes, moduleIds }, budget)).toEqual(problems);
+    ['a module merely named like a heavy one', { moduleIds: ['/app/src/shared/chart.js.ts'] }, []],
+  ])('%s', (_case, change, problems) => {
+    expect(firstLoadProblems({ ...within, ...change }, budget)).toEqual(problems);
   });
 });
 

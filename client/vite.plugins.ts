@@ -208,6 +208,8 @@ export interface FirstLoadBudget {
   /** Most gzipped JavaScript and CSS of the first load, in KB (1024 bytes). */
   jsKb: number;
   cssKb: number;
+  /** Most scripts and stylesheets fetched: on a phone each one costs a round trip. */
+  files: number;
   /** Modules too heavy for the first load: they belong in the chunks of the screens using them. */
   heavy: readonly RegExp[];
 }
@@ -215,6 +217,7 @@ export interface FirstLoadBudget {
 export interface FirstLoadFigures {
   jsBytes: number;
   cssBytes: number;
+  files: number;
   moduleIds: readonly string[];
 }
 
@@ -228,6 +231,7 @@ export function firstLoadProblems(figures: FirstLoadFigures, budget: FirstLoadBu
     problems.push(`JavaScript ${kb(figures.jsBytes)} KB gzipped, budget ${budget.jsKb} KB`);
   if (figures.cssBytes > budget.cssKb * 1024)
     problems.push(`CSS ${kb(figures.cssBytes)} KB gzipped, budget ${budget.cssKb} KB`);
+  if (figures.files > budget.files) problems.push(`${figures.files} files, budget ${budget.files}`);
   const ids = figures.moduleIds.map((id) => id.split('?')[0] ?? id);
   // Every route's screen is its own chunk: one in the first load makes every start pay for it.
   const screens = new Set(
@@ -276,11 +280,13 @@ export function firstLoadBudget(budget: FirstLoadBudget): Plugin {
       const figures = {
         jsBytes: gzipped(load.scripts),
         cssBytes: gzipped(load.styles),
+        files: load.scripts.length + load.styles.length,
         moduleIds: load.moduleIds,
       };
       this.info(
         `first load of ${budget.screenFile}: JavaScript ${(figures.jsBytes / 1024).toFixed(1)} KB gzipped ` +
-          `(budget ${budget.jsKb}), CSS ${(figures.cssBytes / 1024).toFixed(1)} KB (budget ${budget.cssKb})`,
+          `(budget ${budget.jsKb}), CSS ${(figures.cssBytes / 1024).toFixed(1)} KB (budget ${budget.cssKb}), ` +
+          `${figures.files} files (budget ${budget.files})`,
       );
       const problems = firstLoadProblems(figures, budget);
       if (problems.length > 0) this.error(`first load over its budget: ${problems.join('; ')}`);
@@ -418,6 +424,7 @@ export const homeFirstLoadBudget: FirstLoadBudget = {
   screenFile: '/src/pages/index/index.vue',
   jsKb: 70,
   cssKb: 10,
+  files: 6,
   heavy: [
     /[\\/]node_modules[\\/]chart\.js[\\/]/,
     /[\\/]node_modules[\\/]dompurify[\\/]/,
@@ -425,3 +432,35 @@ export const homeFirstLoadBudget: FirstLoadBudget = {
     /[\\/]src[\\/]pages[\\/]pics[\\/]drawPoster\.ts$/,
   ],
 };
+
+// Start chunk ---------------------------------------------------------------------------------------
+
+/**
+ * What a start on Home needs besides the frame, gathered into one chunk ("start") with everything
+ * it imports: the service client and the protocol (which every screen calls through), and the
+ * pieces of Home's first screen that other screens share (the goods grid and its card, the
+ * skeleton, the goods actions, Vant's swipe). Left to the bundler, these come as a dozen small
+ * chunks, and on a phone each request costs a round trip. The first-load budget counts the
+ * requests, so a piece that falls out of this list shows.
+ */
+export const startChunkModules = new RegExp(
+  [
+    String.raw`[\\/]src[\\/]app[\\/](catalogue|request|failure|urls|cartBadge)\.ts$`,
+    String.raw`[\\/]protocol[\\/]src[\\/]`,
+    String.raw`[\\/]src[\\/]shared[\\/](GoodsGrid|GoodsCard|ShopSkeleton|goodsActions|goodsText)\b`,
+    String.raw`[\\/]node_modules[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]`,
+    String.raw`[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-(touch|expose)\b`,
+    String.raw`[\\/]static[\\/]addshop\.png$`,
+  ].join('|'),
+);
+
+/** Puts the modules `test` matches, and what they import, into one chunk named `name`. */
+export function gatheredChunk(name: string, test: RegExp): Plugin {
+  return {
+    name: 'tillora-gathered-chunk',
+    apply: 'build',
+    config: () => ({
+      build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name, test }] } } } },
+    }),
+  };
+}

@@ -10,11 +10,16 @@
  *   service/assets/shop/ banners, article covers, pickup places and members' comment photos
  *
  * PNGs are written as 8-bit palette images (a median-cut palette), several times smaller than the
- * renderer's own RGBA output. Run from the repository root:
+ * renderer's own RGBA output. The pictures a first screen shows (goods covers in lists, the home
+ * header, the launch image) are also written as WebP at the size they are shown, a
+ * third to a half of the PNG's bytes. Run from the repository root:
  *   node --import tsx service/scripts/draw-pictures.ts [part-of-output-path]
- * The fonts are Debian's fonts-wqy-zenhei (Chinese) and fonts-dejavu-core (the Latin wordmark).
+ * The fonts are Debian's fonts-wqy-zenhei (Chinese) and fonts-dejavu-core (the Latin wordmark);
+ * the WebP encoder is Debian's `webp` package (cwebp).
  */
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
@@ -42,8 +47,9 @@ interface Raster {
   pixels: Buffer;
 }
 
-function render(svg: string): Raster {
-  const image = new Resvg(svg, {
+function resvg(svg: string, width?: number): Resvg {
+  return new Resvg(svg, {
+    fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
     font: {
       loadSystemFonts: false,
       fontFiles: FONT_FILES,
@@ -52,8 +58,40 @@ function render(svg: string): Raster {
     },
     shapeRendering: 2,
     textRendering: 1,
-  }).render();
+  });
+}
+
+function render(svg: string): Raster {
+  const image = resvg(svg).render();
   return { width: image.width, height: image.height, pixels: image.pixels };
+}
+
+/** Lossy WebP quality: flat artwork and its text stay clean at 80. */
+const WEBP_QUALITY = 80;
+
+/** The picture drawn `width` pixels wide (its own size when not given) and encoded as WebP by cwebp. */
+function encodeWebp(svg: string, width?: number): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'draw-pictures-'));
+  try {
+    const png = join(dir, 'in.png');
+    const webp = join(dir, 'out.webp');
+    writeFileSync(png, resvg(svg, width).render().asPng());
+    execFileSync('cwebp', [
+      '-quiet',
+      '-q',
+      String(WEBP_QUALITY),
+      '-m',
+      '6',
+      '-metadata',
+      'none',
+      png,
+      '-o',
+      webp,
+    ]);
+    return readFileSync(webp);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 interface Palette {
@@ -230,9 +268,16 @@ function encodePalettePng(raster: Raster): Buffer {
   ]);
 }
 
-/** Writes the picture as a palette PNG, or as the SVG itself when the target name ends in .svg. */
-function writePicture(svg: string, outPath: string): number {
-  const data = outPath.endsWith('.svg') ? Buffer.from(svg) : encodePalettePng(render(svg));
+/**
+ * Writes the picture as a palette PNG, as WebP (`width` pixels wide) when the target name ends in
+ * .webp, or as the SVG itself when it ends in .svg.
+ */
+function writePicture(svg: string, outPath: string, width?: number): number {
+  const data = outPath.endsWith('.svg')
+    ? Buffer.from(svg)
+    : outPath.endsWith('.webp')
+      ? encodeWebp(svg, width)
+      : encodePalettePng(render(svg));
   mkdirSync(dirname(outPath), { recursive: true });
   writeFileSync(outPath, data);
   return data.length;
@@ -246,6 +291,22 @@ function writePicture(svg: string, outPath: string): number {
 interface Job {
   out: string;
   svg: () => string;
+  /** Pixel width of a WebP picture, when smaller than its drawing. */
+  width?: number;
+}
+
+/** Pictures also written as WebP, by the PNG's name, with the width they are shown at. */
+// (The banners are left out: their many edges come out no smaller as WebP than as palette PNG.)
+const webpCopies: Record<string, number | undefined> = {
+  'home-header.png': undefined,
+  'launch.png': 720,
+};
+
+/** The job of a picture, and of its WebP copy when it has one. */
+function withWebpCopy(job: Job): Job[] {
+  const name = job.out.split(/[\\/]/).pop() ?? '';
+  if (!(name in webpCopies)) return [job];
+  return [job, { ...job, out: job.out.replace(/\.png$/, '.webp'), width: webpCopies[name] }];
 }
 
 function svgFiles(dir: string): string[] {
@@ -810,11 +871,17 @@ function goodsJobs(): Job[] {
   // In the order of the files named by the catalogue: cover, two carousel, two detail pictures.
   const drawings = [cover, slideWithName, slideWithHighlights, detailCard, journey];
   const jobs: Job[] = goods.flatMap((entry) => {
-    const { cover: coverFile, slideshow, details } = entry.pictures;
-    return [coverFile, ...slideshow, ...details].map((file, i) => ({
-      out: join(goodsDir, file),
-      svg: () => drawings[i]!(entry),
-    }));
+    const { cover: coverFile, coverPng, slideshow, details } = entry.pictures;
+    return [
+      // The list cover, shown at most about 180 px wide: 360 px for a phone's double density.
+      { out: join(goodsDir, coverFile), svg: () => cover(entry), width: 360 },
+      // The full-size cover, which articles show.
+      { out: join(goodsDir, coverPng), svg: () => cover(entry) },
+      ...[...slideshow, ...details].map((file, i) => ({
+        out: join(goodsDir, file),
+        svg: () => drawings[i + 1]!(entry),
+      })),
+    ];
   });
   const byKey = new Map(goods.map((entry) => [entry.key, entry]));
   comments.forEach((comment, n) => {
@@ -969,11 +1036,11 @@ function shopJobs(): Job[] {
 function main(filter: string | undefined): void {
   const repoDir = join(serviceDir, '..');
   const totals = new Map<string, { count: number; bytes: number }>();
-  for (const job of [...sourceJobs(), ...goodsJobs(), ...shopJobs()]) {
+  for (const job of [...sourceJobs(), ...goodsJobs(), ...shopJobs()].flatMap(withWebpCopy)) {
     if (filter && !job.out.includes(filter)) continue;
     // Gradient ids restart in every picture, so that a picture's SVG is the same on every run.
     gradientSerial = 0;
-    const bytes = writePicture(job.svg(), job.out);
+    const bytes = writePicture(job.svg(), job.out, job.width);
     const segments = relative(repoDir, job.out).split('/');
     const folder = segments.slice(0, Math.min(3, segments.length - 1)).join('/');
     const total = totals.get(folder) ?? { count: 0, bytes: 0 };

@@ -156,7 +156,7 @@ describe('the demo shop', () => {
     expect(specials.some((goods) => goods.marketValue === 0)).toBe(true);
 
     const header = await call<ConfigValue>(app, 'getIsHide', { type: 'HOMEPAGE_INVITATION_IMAGE' });
-    expect(header.data?.rule1).toBe('http://service.test/images/shop/home-header.png');
+    expect(header.data?.rule1).toBe('http://service.test/images/shop/home-header.webp');
     expect((await call<ConfigValue>(app, 'getIsHide', { type: 'RECOMMENDED_TITLE' })).data?.value).toBe(
       '今日特惠',
     );

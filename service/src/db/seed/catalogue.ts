@@ -54,8 +54,10 @@ export interface CatalogueCategory {
  * raster; the carousel and detail pictures are served as SVG, a sixth of the size of their PNGs.
  */
 export interface GoodsPictures {
-  /** Square cover, 600 x 600 PNG. */
+  /** Square list cover (`storeGoodsCover`), 360 x 360 WebP: the size lists show it at. */
   cover: string;
+  /** The same cover at 600 x 600 as PNG, for articles. */
+  coverPng: string;
   /** Carousel pictures (`slideshow`), 750 x 750 SVG. */
   slideshow: [string, string];
   /** Detail pictures (`bannerCover`), 750 x 1000 SVG. */
@@ -1196,7 +1198,8 @@ const goodsEntries: CatalogueGoodsEntry[] = [
 
 export function goodsPictures(key: string): GoodsPictures {
   return {
-    cover: `${key}/cover.png`,
+    cover: `${key}/cover.webp`,
+    coverPng: `${key}/cover.png`,
     slideshow: [`${key}/slide-1.svg`, `${key}/slide-2.svg`],
     details: [`${key}/detail-1.svg`, `${key}/detail-2.svg`],
   };
@@ -1250,8 +1253,8 @@ export const functionEntries: CatalogueFunctionEntry[] = [
   { name: '农元积分', picture: 'fn-points.png', jumpType: 2, jumpPath: '/pages/inchart/index?from=home' },
 ];
 
-/** The home screen's header picture (`rule1` of HOMEPAGE_INVITATION_IMAGE), 750 x 360. */
-export const homeHeaderPicture = 'home-header.png';
+/** The home screen's header picture (`rule1` of HOMEPAGE_INVITATION_IMAGE), 750 x 360 WebP. */
+export const homeHeaderPicture = 'home-header.webp';
 
 export interface CatalogueArticle {
   title: string;
