@@ -34,7 +34,16 @@ export const payTypeLabels: Readonly<Record<number, string>> = {
   5: '支付宝',
 };
 
-export const deliveryTypeLabels: Readonly<Record<number, string>> = { 1: '到点自提', 2: '送货上门' };
+/** 0: the order names no delivery (older demo orders). */
+/** A payment attempt: started and waiting, settled, or given up for a newer attempt. */
+export const paymentStateLabels: Readonly<Record<string, string>> = {
+  pending: '待支付',
+  paid: '已支付',
+  replaced: '已作废',
+  closed: '已关闭',
+};
+
+export const deliveryTypeLabels: Readonly<Record<number, string>> = { 0: '—', 1: '到点自提', 2: '送货上门' };
 
 export const afterSalesStateLabels: Readonly<Record<number, string>> = {
   0: '待审核',

@@ -53,7 +53,7 @@ export function useStaff() {
   async function resetPassword() {
     const account = resetting.value;
     if (!account) return;
-    const problem = passwordProblem(passwordForm.password, passwordForm.again);
+    const problem = passwordProblem(passwordForm.password, passwordForm.again, account.name);
     if (problem) return ui.failure(problem);
     await act(
       () => call('POST /operator/staff/password', { id: account.id, password: passwordForm.password }),
