@@ -1,6 +1,6 @@
 import { chinaDayStart } from '@tillora/protocol';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connect';
 import type { Database, SmsCode } from '../db/schema';
 import { Refusal } from './refusal';
@@ -79,6 +79,7 @@ export async function sendCode(db: Db, transport: SmsTransport, request: SendReq
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const stored = await db.transaction().execute(async (trx) => {
     await lockNumber(trx, phone, now);
+    await lockAddress(trx, clientAddress);
     await assertMaySend(trx, request);
     const salt = randomBytes(16).toString('hex');
     const row = await trx
@@ -211,6 +212,22 @@ async function lockNumber(db: Db, phone: string, now: number): Promise<void> {
     .set({ last_sent_at: sql`last_sent_at` })
     .where('phone', '=', phone)
     .execute();
+}
+
+/** Advisory locks of SMS sends by client address, apart from every other lock the service takes. */
+const addressLockClass = 7311;
+
+/**
+ * Holds the client address until the transaction ends, so two sends from one address to different
+ * numbers, through any process, run one after the other and count each other's codes against the
+ * hourly cap (else each reads the count before the other's code is in, and both pass). PostgreSQL:
+ * a transaction's advisory lock on the address, always taken after the number's row, so the two
+ * locks cannot wait on each other in a circle. SQLite runs one writing transaction at a time, and
+ * this one writes first (the number's row).
+ */
+async function lockAddress(db: Db, clientAddress: string): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(${addressLockClass}, hashtext(${clientAddress}))`.execute(db);
 }
 
 async function assertMaySend(db: Db, { phone, purpose, clientAddress, now, hourlyPerAddress }: SendRequest) {
