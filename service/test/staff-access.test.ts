@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { staffMay, staffOperations, staffRoles, type StaffPath } from '@tillora/protocol';
 import { staffSessionIdleMs } from '../src/domain/staff';
 import { buildTestApp, testOperatorKey } from './helpers';
-import { operatorCall, staffOf, withKey } from './staff-helpers';
+import { operatorCall, staffOf, staffPassword, withKey } from './staff-helpers';
 
 const paths = Object.keys(staffOperations) as StaffPath[];
 // Ending a session ends the caller's own: it goes last.
@@ -132,6 +132,51 @@ describe('the operator API access check', () => {
       name: admin.name,
       role: 'admin',
     });
+  });
+
+  it("should end the other sessions of an account whose password changes, keeping the changer's own", async () => {
+    const { app } = await buildTestApp();
+    const admin = await staffOf(app, 'admin');
+    const packer = await staffOf(app, 'warehouse');
+    const secondDesk = await operatorCall<{ token: string }>(app, 'POST /operator/session', {
+      name: packer.name,
+      password: staffPassword,
+    });
+    const alive = async (token: string) =>
+      (await operatorCall(app, 'GET /operator/session', {}, { token })).status === 200;
+
+    const own = { oldPassword: staffPassword, newPassword: 'Packing-Line-42' };
+    expect(
+      (
+        await operatorCall(
+          app,
+          'POST /operator/password',
+          { ...own, oldPassword: 'not-it-at-all' },
+          { token: packer.token },
+        )
+      ).msg,
+    ).toBe('原密码错误');
+    expect((await operatorCall(app, 'POST /operator/password', own, { token: packer.token })).code).toBe(0);
+    expect([await alive(packer.token), await alive(secondDesk.data!.token)]).toEqual([true, false]);
+
+    const { id } = await app.db
+      .selectFrom('staff_accounts')
+      .select('id')
+      .where('name', '=', packer.name)
+      .executeTakeFirstOrThrow();
+    const reset = await operatorCall(
+      app,
+      'POST /operator/staff/password',
+      { id, password: 'Loading-Dock-77' },
+      { token: admin.token },
+    );
+    expect(reset.code, reset.msg).toBe(0);
+    expect(await alive(packer.token)).toBe(false);
+    const signIn = (password: string) =>
+      operatorCall(app, 'POST /operator/session', { name: packer.name, password });
+    expect([(await signIn('Packing-Line-42')).code, (await signIn('Loading-Dock-77')).code]).toEqual([
+      40001, 0,
+    ]);
   });
 
   it('should take a wrong key as no key, even next to a live session', async () => {
