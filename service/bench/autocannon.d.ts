@@ -9,18 +9,25 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
-    requests?: {
-      method?: 'GET' | 'POST';
-      headers?: Record<string, string>;
-      body?: string;
-      setupRequest?: (request: { body?: string }) => { body?: string };
-      onResponse?: (status: number, body: string) => void;
-    }[];
+    requests?: Step[];
   }
   interface Histogram {
     average: number;
     p50: number;
     p99: number;
+    max: number;
+  }
+  interface RequestParams {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  /** One request of a connection's round; `context` is the connection's, fresh each round. */
+  interface Step extends RequestParams {
+    /** Answers the request to send, or null to skip the rest of the round. */
+    setupRequest?(request: RequestParams, context: Record<string, unknown>): RequestParams | null;
+    onResponse?(status: number, body: string, context: Record<string, unknown>): void;
   }
   interface Result {
     requests: Histogram & { total: number };
