@@ -54,6 +54,51 @@ function nested(depth: number): unknown {
   return value;
 }
 
+/** Text that looks like a number to some reader and not to another. */
+const oddNumberText: fc.Arbitrary<string> = fc.oneof(
+  fc.constantFrom(
+    '0',
+    '-0',
+    '0.00',
+    '.5',
+    '5.',
+    '-1',
+    '-0.01',
+    '0.001',
+    '0.005',
+    '1e21',
+    '1e-7',
+    '1e309',
+    'Infinity',
+    'NaN',
+    '0x1F',
+    '1_000',
+    ' 1 ',
+    '+1',
+    '１２',
+    '١٢٣',
+    '99999999999999999999.99',
+    '9007199254740993',
+    '2147483648',
+    '1,2',
+    ',',
+    '1,,2',
+    '1,a',
+    '13800138000',
+    '138001380000',
+    '+8613800138000',
+  ),
+  fc.double({ noNaN: true }).map(String),
+  fc
+    .tuple(fc.double({ min: -1e6, max: 1e6, noNaN: true }), fc.nat(4))
+    .map(([n, digits]) => n.toFixed(digits)),
+  fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
+  fc
+    .array(fc.integer({ min: -5, max: 2 ** 31 + 5 }), { minLength: 1, maxLength: 4 })
+    .map((ids) => ids.join(',')),
+  fc.stringMatching(/^1[3-9][0-9]{9}$/),
+);
+
 /** Field names the schema does not list, some of them tricky for parsers and objects. */
 const extraName = fc.oneof(
   fc.constantFrom(
@@ -112,12 +157,15 @@ function validJson(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown>
       const min = schema.minLength ?? 0;
       const max = Math.min(schema.maxLength ?? 200, Math.max(min, 80));
       if (digitsOnly(schema)) return fc.stringMatching(new RegExp(`^[0-9]{${min},${max}}$`));
+      const fits = (text: string) => codePoints(text) >= min && codePoints(text) <= max;
       return fc.oneof(
         anyText(min, max),
         fc
           .integer({ min: 0, max: 10 ** Math.min(max, 9) - 1 })
           .map(String)
           .filter((t) => t.length >= min),
+        // Texts the rules read as amounts, quantities, phone numbers or lists of ids.
+        oddNumberText.filter(fits),
       );
     }
   }

@@ -1,9 +1,19 @@
 import fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { fieldsSchema, isQueryMethod, noFields, operations, type Operation } from '@tillora/protocol';
+import {
+  fieldsSchema,
+  isQueryMethod,
+  noFields,
+  operations,
+  payNowOkCode,
+  type Operation,
+} from '@tillora/protocol';
 import { refusedBody, validBody, type Carrier, type FieldSchema } from './body-arbitraries';
-import { buildTestApp, call, signIn } from './helpers';
+import { buildTestApp, call, freshPhone, signIn, type TestApp } from './helpers';
+import { billFor, cartLine } from './orders-helpers';
+import { cardOf, trader } from './points-helpers';
+import { addGoods } from './shop-helpers';
 import { countDigest, tableHashes, tablesOf } from './table-digest';
 
 // Generated bodies for every operation of the table, from its own field schema, sent by a member,
@@ -77,6 +87,23 @@ function replyProblem(response: LightMyRequestResponse): string | null {
   return null;
 }
 
+/** A verified member with a trade password, a balance, an address, a card, a cart line and an order. */
+async function richMember(test: TestApp): Promise<string> {
+  const { app, db } = test;
+  const who = await trader(test, { balance: '500.00' });
+  const goodsId = await addGoods(db, { priceFen: 100 });
+  await cartLine(app, who, goodsId);
+  await cardOf(db, who.memberId, freshPhone());
+  await billFor(app, who, goodsId);
+  return who.token;
+}
+
+/** A success: code 0, or the pay-now address's own code. */
+function succeeded(op: Operation, response: LightMyRequestResponse): boolean {
+  const { code } = response.json<{ code: number }>();
+  return code === 0 || (op.name === 'payjson' && code === payNowOkCode);
+}
+
 const caller = fc.constantFrom<Caller>('member', 'guest', 'forged');
 
 function shown(sent: Sent): string {
@@ -103,7 +130,7 @@ describe.each(families)('random bodies on the %s operations', (family) => {
           fc.asyncProperty(bodies, caller, async (body, who) => {
             const sent = { op, body, caller: who };
             const response = await send(app, token, sent);
-            const problem = replyProblem(response) ?? (response.json().code === 0 ? 'accepted' : null);
+            const problem = replyProblem(response) ?? (succeeded(op, response) ? 'accepted' : null);
             if (problem) problems.push(`${problem} — ${shown(sent)}`);
             return problem === null;
           }),
@@ -118,25 +145,29 @@ describe.each(families)('random bodies on the %s operations', (family) => {
   }, 600_000);
 
   it(`should answer ${acceptedRuns} bodies per operation that its schema accepts without a failure, a refusal writing nothing`, async () => {
-    const { app, db } = await buildTestApp({ settings: { smsAddressHourlyLimit: 10_000 } });
+    const test = await buildTestApp({ settings: { smsAddressHourlyLimit: 10_000 } });
+    const { app, db } = test;
     const tables = await tablesOf(db);
     // Reading the points price fills the price series up to today: done here, not by a refusal.
     await call(app, 'getUserPointDetails');
+    // A member with something of everything (the small ids the bodies favour are theirs), so that
+    // bodies get past "sign in first" and "not found" into the rules.
+    const rich = await richMember(test);
     const problems: string[] = [];
     for (const op of ops) {
-      // Each operation its own member: a cancelled account or a full cart stays with its operation.
-      const token = await signIn(app);
+      // And each operation a new member: a cancelled account or a full cart stays with its operation.
+      const plain = await signIn(app);
       const carrier: Carrier = isQueryMethod(op) ? 'query' : 'json';
       const bodies = validBody((fieldsSchema(op) ?? noFields) as FieldSchema, carrier);
       let last = await countDigest(db, tables);
       await fc
         .assert(
-          fc.asyncProperty(bodies, async (body) => {
+          fc.asyncProperty(bodies, fc.boolean(), async (body, richCaller) => {
             const sent: Sent = { op, body, caller: 'member' };
-            const response = await send(app, token, sent);
+            const response = await send(app, richCaller ? rich : plain, sent);
             const now = await countDigest(db, tables);
             let problem = replyProblem(response);
-            if (!problem && response.json().code !== 0 && now !== last)
+            if (!problem && !succeeded(op, response) && now !== last)
               problem = `refused (${response.json().msg}) yet rows were added or removed`;
             last = now;
             if (problem) problems.push(`${problem} — ${shown(sent)}`);
