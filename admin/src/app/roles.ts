@@ -4,7 +4,7 @@ export type StaffRole = (typeof staffRoles)[number];
 
 export const roleLabels: Record<StaffRole, string> = {
   admin: '管理员',
-  warehouse: '仓储',
+  warehouse: '仓库',
   finance: '财务',
   community: '社区',
 };

@@ -6,7 +6,7 @@ import { entryFor, menuFor, screens } from './screens';
 describe('screens by role', () => {
   it('should know the same roles as the service', () => {
     expect([...staffRoles]).toEqual([...wireRoles]);
-    expect(Object.keys(roleLabels)).toEqual(Object.keys(staffRoleLabels));
+    expect(roleLabels).toEqual(staffRoleLabels);
   });
 
   // The menu offers a screen exactly when the service lets the role call what the screen is built on.
