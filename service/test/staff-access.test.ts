@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { staffMay, staffOperations, staffRoles, type StaffPath } from '@tillora/protocol';
+import { staffOperations, staffRoles, type StaffPath, type StaffRole } from '@tillora/protocol';
 import { staffSessionIdleMs } from '../src/domain/staff';
 import { buildTestApp, testOperatorKey } from './helpers';
 import { operatorCall, staffOf, staffPassword, withKey } from './staff-helpers';
@@ -53,8 +53,12 @@ describe('the operator API access check', () => {
       expect([401, 403], `${path} with the key`).not.toContain(byKey.status);
       for (const one of staff) {
         const reply = await operatorCall(app, path, {}, { token: one.token });
+        // Written out here rather than taken from the protocol's own check, which this test checks.
         const allowed =
-          access === 'public' || access === 'staff' || (access !== 'key' && staffMay(access, one.role));
+          access === 'public' ||
+          access === 'staff' ||
+          (Array.isArray(access) &&
+            (one.role === 'admin' || (access as readonly StaffRole[]).includes(one.role)));
         if (allowed) expect([401, 403], `${path} as ${one.role}`).not.toContain(reply.status);
         else
           expect([reply.status, reply.code, reply.msg], `${path} as ${one.role}`).toEqual([

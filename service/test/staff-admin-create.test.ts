@@ -23,7 +23,7 @@ function io(args: string[], env: Record<string, string>, stdinText = '') {
 describe('npm run admin:create', () => {
   it('should create an admin from ADMIN_PASSWORD or stdin, who then signs in', async () => {
     const { app, db, clock } = await buildTestApp();
-    const cases = [
+    const cases: { name: string; env: Record<string, string>; stdin: string; password: string }[] = [
       {
         name: 'Chief',
         env: { ADMIN_PASSWORD: 'Harvest-Moon-2026' },
