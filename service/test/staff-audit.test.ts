@@ -181,3 +181,33 @@ describe('the audit log', () => {
     expect(auditPaths).toEqual(['GET /operator/audit']);
   });
 });
+
+describe('a staff change sent again under its key', () => {
+  it('should be done once, every repeat (also at the same time) answered as the first', async () => {
+    const { app, db } = await buildTestApp();
+    const member = await shopper(app);
+    const finance = await staffOf(app, 'finance');
+    const credit = (fields: Record<string, unknown>, key: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/operator/balance/credit',
+        payload: fields,
+        headers: { authorization: `Bearer ${finance.token}`, 'idempotency-key': key },
+      });
+    const fields = { phone: member.phone, amount: '20.00', reason: '退运费' };
+    const replies = await Promise.all(Array.from({ length: 5 }, () => credit(fields, 'credit-key-0001')));
+    expect(new Set(replies.map((reply) => reply.body)).size).toBe(1);
+    expect(replies[0]!.json()).toMatchObject({ code: 0, data: { balance: '20.00' } });
+    expect(await balanceOf(db, member.memberId)).toBe(2000);
+
+    const reused = (await credit({ ...fields, amount: '30.00' }, 'credit-key-0001')).json();
+    expect(reused).toMatchObject({ code: 40000, msg: '请求标识已用于另一请求' });
+    expect((await credit(fields, 'bad key!')).json()).toMatchObject({
+      code: 40000,
+      msg: '请求标识格式不正确',
+    });
+    expect((await credit(fields, 'credit-key-0002')).json()).toMatchObject({ data: { balance: '40.00' } });
+    const credits = (await auditRows(app)).filter((row) => row.action === 'POST /operator/balance/credit');
+    expect(credits).toHaveLength(2);
+  });
+});

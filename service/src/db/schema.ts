@@ -85,6 +85,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_sign_in_tries: StaffSignInTriesTable;
   staff_audit: StaffAuditTable;
+  staff_request_keys: StaffRequestKeysTable;
 }
 
 /** A staff account of the console: a name, a role, and the scrypt hash of its password. */
@@ -116,6 +117,17 @@ export interface StaffSignInTriesTable {
   failures: Generated<number>;
   first_failed_at: number;
   locked_until: number | null;
+}
+
+/** The first answer to a staff change sent with a key, per actor (staff name or the key's actor) and key. */
+export interface StaffRequestKeysTable {
+  id: Generated<number>;
+  actor: string;
+  request_key: string;
+  fingerprint: string;
+  /** The reply envelope as JSON, written in the change's own transaction. */
+  reply: Generated<string>;
+  created_at: number;
 }
 
 /** One operator change: who, what (the path and its fields), the record touched, before and after (JSON). */

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import {
+  idempotencyKeyHeader,
   noFields,
   operatorKeyActor,
   StaffCodes,
@@ -17,7 +18,8 @@ import type { Db } from '../db/connect';
 import { recordAudit, type AuditActor } from '../domain/audit';
 import { signInRequiredMessage } from '../domain/refusal';
 import { staffForToken } from '../domain/staff';
-import { fail, ok } from './envelope';
+import { keepStaffReply, readStaffKey, reserveStaffKey } from '../domain/staffRequestKeys';
+import { fail, ok, type Envelope } from './envelope';
 import { envelopeSchema } from './operation-route';
 
 /** Who calls an operator path: a signed-in staff account, or the operator key (every role). */
@@ -123,7 +125,21 @@ export function operatorRoute<P extends StaffPath>(
         const context: OperatorContext = { db: app.db, actor, request, now, audit: () => {} };
         return ok(await handler(input, context));
       }
+      const key = readStaffKey(request.headers[idempotencyKeyHeader.toLowerCase()]);
       return app.db.transaction().execute(async (trx) => {
+        // A change sent again under its key gets the first answer and is not done twice.
+        let reservation: number | null = null;
+        if (key !== null) {
+          const reserved = await reserveStaffKey(trx, {
+            actor: actor.name,
+            key,
+            action: path,
+            fields: input,
+            now,
+          });
+          if ('reply' in reserved) return JSON.parse(reserved.reply) as Envelope<StaffReply<P>>;
+          reservation = reserved.id;
+        }
         const note: AuditNote = {};
         const context: OperatorContext = {
           db: trx,
@@ -145,7 +161,9 @@ export function operatorRoute<P extends StaffPath>(
           },
           now,
         );
-        return ok(data);
+        const answer = ok(data);
+        if (reservation !== null) await keepStaffReply(trx, reservation, answer);
+        return answer;
       });
     },
   });

@@ -15,6 +15,7 @@ import * as pensionMembership from './2026-12-28-pension-membership';
 import * as invitationsContent from './2026-12-29-invitations-content';
 import * as points from './2026-12-30-points';
 import * as staff from './2027-01-01-staff';
+import * as staffRequestKeys from './2027-01-03-staff-request-keys';
 import * as requestKeys from './2026-12-31-request-keys';
 import * as performance from './2027-01-02-performance';
 
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-29-invitations-content': invitationsContent,
   '2026-12-30-points': points,
   '2027-01-01-staff': staff,
+  '2027-01-03-staff-request-keys': staffRequestKeys,
   '2026-12-31-request-keys': requestKeys,
   '2027-01-02-performance': performance,
 };
