@@ -15,7 +15,7 @@ export default async function operatorPictureRoutes(app: FastifyInstance): Promi
         throw new Refusal('图片过大');
       });
       // The address on this service ("/uploads/…"): the app and the console put the origin in front.
-      const url = await storeStaffPicture(app.settings.uploadDir, bytes);
+      const url = await storeStaffPicture(app.uploads, bytes);
       audit({ target: `picture ${url}`, before: null });
       return { url };
     },
