@@ -75,7 +75,8 @@ function announce(settings: Settings, seeded: boolean, demoPhone: string): void 
       'Sign-in codes are not sent by SMS here: they appear in this log as "sign-in code for 138****5678: 123456".',
       settings.operatorKey
         ? `Operator read-out: GET ${settings.publicBaseUrl}/operator/sms?phone=<number> with header X-Operator-Key.`
-        : 'Operator API off (set OPERATOR_KEY to read codes over HTTP).',
+        : 'Operator key off (set OPERATOR_KEY to read codes over HTTP); staff sign in with their accounts.',
+      `Staff console: ${settings.publicBaseUrl}/admin/ (first admin: npm run admin:create -- <name>).`,
       '',
     ].join('\n') + '\n',
   );
