@@ -23,12 +23,23 @@ describe('the console and the service', () => {
     expect(session.value?.role).toBe('warehouse');
   });
 
-  it('should show the forbidden notice for a screen the role may not open, asking nothing', async () => {
+  it('should show the forbidden notice for a screen the role may not open, asking only who is signed in', async () => {
     const service = new FakeService();
     const { router, wrapper } = await mountConsole('/staff', { role: 'finance', service });
     expect(router.currentRoute.value.name).toBe('forbidden');
     expect(wrapper.text()).toContain('没有权限');
-    expect(service.calls).toEqual([]);
+    expect(service.calls.map((sent) => sent.operation)).toEqual(['GET /operator/session']);
+  });
+
+  it('should take the role the service names now over the one kept since signing in', async () => {
+    const service = emptyGoods()
+      .on('GET /operator/session', ok<'GET /operator/session'>({ name: 'warehouse-1', role: 'finance' }))
+      .on('GET /operator/goods', ok<'GET /operator/goods'>({ items: [], total: 0 }));
+    const { router, wrapper } = await mountConsole('/goods', { role: 'warehouse', service });
+    expect(session.value?.role).toBe('finance');
+    expect(router.currentRoute.value.name).toBe('forbidden');
+    expect(wrapper.find('.n-layout-sider').text()).toContain('提现');
+    expect(wrapper.find('.n-layout-sider').text()).not.toContain('首页橱窗');
   });
 
   it.each([

@@ -49,6 +49,10 @@ export class FakeService {
     return this;
   }
 
+  has(operation: StaffPath): boolean {
+    return this.handlers.has(operation);
+  }
+
   /** What the calls to one row sent, in order. */
   sent(operation: StaffPath): Record<string, unknown>[] {
     return this.calls.filter((call) => call.operation === operation).map((call) => call.input);

@@ -12,7 +12,7 @@ import type { StaffRole } from '../app/roles';
 import { buildRouter } from '../app/router';
 import { screens } from '../app/screens';
 import { startSession } from '../app/session';
-import { FakeService } from './fakeService';
+import { FakeService, ok } from './fakeService';
 import type { RecordingUi } from './recordingUi';
 
 export { ok, refused, status, FakeService } from './fakeService';
@@ -50,6 +50,10 @@ export async function mountConsole(
   await loadScreens();
   undoTransport = useTransport(service.transport);
   if (role) startSession({ token: 'staff-token', name: `${role}-1`, role });
+  // The console asks who is signed in when it opens; unless a test says otherwise, the same account.
+  if (role && !service.has('GET /operator/session')) {
+    service.on('GET /operator/session', ok<'GET /operator/session'>({ name: `${role}-1`, role }));
+  }
   const router = buildRouter(createMemoryHistory('/admin/'));
   await router.push(address);
   await router.isReady();

@@ -35,6 +35,7 @@ describe('sign-in screen', () => {
         'POST /operator/session',
         ok<'POST /operator/session'>({ token: 't-1', name: 'wang', role: 'warehouse', expiresAt: 1 }),
       )
+      .on('GET /operator/session', ok<'GET /operator/session'>({ name: 'wang', role: 'warehouse' }))
       .on('GET /operator/goods', ok<'GET /operator/goods'>({ items: [], total: 0 }))
       .on('GET /operator/categories', ok<'GET /operator/categories'>({ items: [], total: 0 }));
     const { wrapper, router } = await mountConsole('/goods', { role: null, service });
