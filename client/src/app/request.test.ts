@@ -254,7 +254,7 @@ describe('sending again after no reply', () => {
     await vi.advanceTimersByTimeAsync(OFFLINE_WAIT_MS - 1);
     expect(sent).toHaveLength(2);
     goOnline(true);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toHaveLength(3);
     expect(sent[2]!['Idempotency-Key']).toBe(sent[1]!['Idempotency-Key']);
     expect(isOk(paid as Outcome)).toBe(true);

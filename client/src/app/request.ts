@@ -113,6 +113,7 @@ export async function request<T = unknown>(
     if (!isOnline()) {
       if (options.resend === 'read') return outcome;
       if (!(await whenOnline(OFFLINE_WAIT_MS))) return outcome;
+      continue; // the connection is back: no reason to wait any longer
     }
     await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[tries - 1]));
   }
