@@ -1,7 +1,8 @@
 /**
  * The app on a weak rural connection, against the built app served by the real service with the
  * demo data, in Chromium throttled through the DevTools protocol (Network.emulateNetworkConditions,
- * Slow 3G-like: 400 ms round trip, 400 kbit/s each way), on the page and on its service worker:
+ * Slow 3G-like: 400 ms round trip, 400 kbit/s each way; and a poorer 2G-like one), on the page
+ * and on its service worker:
  *  1. time to a usable Home (the first goods card on screen) on a first visit, on repeat visits
  *     with the service worker and without it (median of RUNS), and on a repeat visit offline;
  *  2. a balance payment interrupted by going offline settles exactly once when the network comes
@@ -21,7 +22,13 @@ const runs = Number(process.env.RUNS ?? 3);
 const cdpPort = 9300 + (process.pid % 500);
 const slow3g = { offline: false, latency: 400, downloadThroughput: 51_200, uploadThroughput: 51_200 };
 const offline = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+// A patchier village connection: answers slower than the worker's patience for a kept answer.
+const poor2g = { offline: false, latency: 1500, downloadThroughput: 12_800, uploadThroughput: 6_400 };
 type Conditions = typeof slow3g;
+const profiles: [string, Conditions][] = [
+  ['Slow 3G (400 ms, 400 kbit/s)', slow3g],
+  ['poor 2G (1500 ms, 100/50 kbit/s)', poor2g],
+];
 
 /**
  * Network conditions for every page and service worker of the browser: a page's own emulation
@@ -208,50 +215,52 @@ const network = await browserNetwork(cdpPort);
 let failed = false;
 try {
   const token = await signIn(service, '13900009997');
-  const figures: Record<string, number | string> = {};
-
-  // With the worker: a first visit, one more that reads through the worker, then the measured ones.
-  {
-    const context = await newPhone(browser, token, 'allow');
-    const page = await context.newPage();
-    await network.set(slow3g);
-    figures['first visit, ms'] = await timeToHome(page, () => page.goto(`${service.base}/`));
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-      timeout: 120_000,
-    });
-    await page.waitForLoadState('networkidle');
-    await timeToHome(page, () => page.reload());
-    await page.waitForLoadState('networkidle');
-    const times: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      times.push(await timeToHome(page, () => page.reload()));
+  const table: Record<string, Record<string, number | string>> = {};
+  for (const [label, conditions] of profiles) {
+    const figures: Record<string, number | string> = {};
+    // With the worker: a first visit, one more that reads through the worker, then the measured ones.
+    {
+      const context = await newPhone(browser, token, 'allow');
+      const page = await context.newPage();
+      await network.set(conditions);
+      figures['first visit'] = await timeToHome(page, () => page.goto(`${service.base}/`));
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+        timeout: 120_000,
+      });
       await page.waitForLoadState('networkidle');
-    }
-    figures['repeat visit with the service worker, median ms'] = median(times);
-    await network.set(offline);
-    const offlineMs = await timeToHome(page, () => page.reload()).catch(() => NaN);
-    figures['repeat visit offline, ms'] = Number.isNaN(offlineMs) ? 'did not open' : offlineMs;
-    if (Number.isNaN(offlineMs)) failed = true;
-    await context.close();
-  }
-
-  // Without the worker: only the browser's own cache helps a repeat visit.
-  {
-    const context = await newPhone(browser, token, 'block');
-    const page = await context.newPage();
-    await network.set(slow3g);
-    await timeToHome(page, () => page.goto(`${service.base}/`));
-    await page.waitForLoadState('networkidle');
-    const times: number[] = [];
-    for (let run = 0; run < runs; run += 1) {
-      times.push(await timeToHome(page, () => page.reload()));
+      await timeToHome(page, () => page.reload());
       await page.waitForLoadState('networkidle');
+      const times: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        times.push(await timeToHome(page, () => page.reload()));
+        await page.waitForLoadState('networkidle');
+      }
+      figures['repeat, worker (median)'] = median(times);
+      await network.set(offline);
+      const offlineMs = await timeToHome(page, () => page.reload()).catch(() => NaN);
+      figures['repeat offline, worker'] = Number.isNaN(offlineMs) ? 'did not open' : offlineMs;
+      if (Number.isNaN(offlineMs)) failed = true;
+      await context.close();
     }
-    figures['repeat visit without a service worker, median ms'] = median(times);
-    await context.close();
+    // Without the worker: only the browser's own cache helps a repeat visit.
+    {
+      const context = await newPhone(browser, token, 'block');
+      const page = await context.newPage();
+      await network.set(conditions);
+      await timeToHome(page, () => page.goto(`${service.base}/`));
+      await page.waitForLoadState('networkidle');
+      const times: number[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        times.push(await timeToHome(page, () => page.reload()));
+        await page.waitForLoadState('networkidle');
+      }
+      figures['repeat, no worker (median)'] = median(times);
+      await context.close();
+    }
+    table[label] = figures;
   }
-  console.log('Usable Home at 400 ms RTT, 400 kbit/s:');
-  console.table(figures);
+  console.log('Milliseconds to a usable Home (the first goods card on screen):');
+  console.table(table);
 
   const payments = [
     await interruptedPayment(browser, network, service, 'reply'),
