@@ -43,7 +43,7 @@ export async function countDigest(db: Db, tables?: { name: string; hasId: boolea
   const list = tables ?? (await tablesOf(db));
   const parts = list.map(({ name, hasId }) =>
     hasId
-      ? sql`(select count(*) || ':' || coalesce(max(id), 0) from ${sql.table(name)})`
+      ? sql`(select count(*) || ':' || coalesce(cast(max(id) as text), '') from ${sql.table(name)})`
       : sql`(select count(*) || '' from ${sql.table(name)})`,
   );
   const row = await sql<Record<string, unknown>>`select ${sql.join(parts, sql`|| ' ' ||`)} as digest`.execute(
