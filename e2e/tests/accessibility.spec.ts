@@ -33,6 +33,8 @@ interface MemberData {
   cartLineId: number;
   orderNumber: string;
   orderLineId: number;
+  unpaidBillCode: string;
+  trackingNumber: string;
   articleId: number;
   addressId: number;
 }
@@ -127,6 +129,23 @@ async function memberWithData(page: Page): Promise<MemberData> {
   const order = (orders.data as { records: { orderNumber: string; orderStoreGoodsVos: { id: number }[] }[] })
     .records[0]!;
 
+  // shipped in one parcel, so its tracking shows
+  const trackingNumber = `SF${Date.now()}`;
+  await operatorPost(page.request, '/operator/orders/ship', {
+    orderNumber: order.orderNumber,
+    parcels: [{ company: '顺丰速运', trackingNumber, orderStoreGoodsIds: [order.orderStoreGoodsVos[0]!.id] }],
+  });
+
+  // one more order left unpaid, and one more line left in the cart
+  expect(await callAsMember(page, 'addCart', { num: 1, storeGoodsId: goods.storeGoodsId })).toMatchObject({
+    code: 0,
+  });
+  const unpaid = await callAsMember(page, 'createOrder', {
+    cartIdList: (await cartLines()).map((line) => line.id),
+    addressId: String(address.id),
+    pickupId: '',
+  });
+  expect(unpaid.code, unpaid.msg).toBe(0);
   expect(await callAsMember(page, 'addCart', { num: 1, storeGoodsId: goods.storeGoodsId })).toMatchObject({
     code: 0,
   });
@@ -139,6 +158,8 @@ async function memberWithData(page: Page): Promise<MemberData> {
     cartLineId: (await cartLines())[0]!.id,
     orderNumber: order.orderNumber,
     orderLineId: order.orderStoreGoodsVos[0]!.id,
+    unpaidBillCode: unpaid.data as string,
+    trackingNumber,
     articleId: article.id,
     addressId: address.id,
   };
@@ -167,7 +188,8 @@ function memberScreens(data: MemberData): Screen[] {
     judge: { url: `/pages/judge/index?id=${data.goodsId}` },
     addadress: { url: `/pages/addadress/index?id=${data.addressId}` },
     adminoder: { url: `/pages/adminoder/index?${order}` },
-    oderdetail: { url: `/pages/oderdetail/index?${order}` },
+    oderdetail: { url: `/pages/oderdetail/index?code=${data.unpaidBillCode}` },
+    logistics: { url: `/pages/logistics/index?code=${data.trackingNumber}` },
     oderinfo: { url: `/pages/oderinfo/index?${order}` },
     evalu: { url: `/pages/evalu/index?${order}` },
     invoice: { url: `/pages/invoice/index?${order}&mcode=${data.orderNumber}` },
