@@ -144,9 +144,14 @@ test('a member saves the invitation poster, drawn with the invitation code', asy
     const code = context.getImageData(202 * 3, 378 * 3, 80 * 3, 80 * 3).data;
     let dark = 0;
     for (let i = 0; i < code.length; i += 4) if (code[i]! < 60) dark += 1;
-    return { band: at(150, 10), darkShare: dark / (code.length / 4) };
+    // the theme's brand colour, as the page paints it
+    const probe = document.createElement('canvas').getContext('2d')!;
+    probe.fillStyle = getComputedStyle(document.documentElement).getPropertyValue('--tl-brand').trim();
+    probe.fillRect(0, 0, 1, 1);
+    const brand = Array.from(probe.getImageData(0, 0, 1, 1).data);
+    return { band: at(150, 10), brand, darkShare: dark / (code.length / 4) };
   });
-  expect(drawn.band).toEqual([125, 183, 111, 255]);
+  expect(drawn.band).toEqual(drawn.brand);
   expect(drawn.darkShare).toBeGreaterThan(0.2);
   await shoot(page, 'share-picture');
 
