@@ -106,7 +106,11 @@ const cases: Partial<Record<OperationName, Case[]>> = {
       }),
     },
   ],
-  delCartList: [{ covers: ['cartIdList'], fields: (w) => ({ cartIdList: [w.ids.aCart] }) }],
+  delCartList: [
+    { covers: ['cartIdList'], fields: (w) => ({ cartIdList: [w.ids.aCart] }) },
+    // A's id among B's own: the whole request is refused, B's own lines kept too.
+    { covers: ['cartIdList'], fields: (w) => ({ cartIdList: [w.ids.bCart, w.ids.aCart] }) },
+  ],
   delSearchRecords: [{ covers: ['id'], fields: (w) => ({ id: w.ids.aSearch }) }],
   applyForInvoice: [{ covers: ['orderId'], fields: (w) => ({ orderId: w.ids.aReceivedOrder, ...invoice }) }],
   cancelOrder: [{ covers: ['code'], fields: (w) => ({ code: w.codes.aUnpaidBill }) }],
@@ -115,6 +119,14 @@ const cases: Partial<Record<OperationName, Case[]>> = {
     {
       covers: ['cartIdList'],
       fields: (w) => ({ cartIdList: [w.ids.aCart], addressId: String(w.ids.bAddress), pickupId: '' }),
+    },
+    {
+      covers: ['cartIdList'],
+      fields: (w) => ({
+        cartIdList: [w.ids.bCart, w.ids.aCart],
+        addressId: String(w.ids.bAddress),
+        pickupId: '',
+      }),
     },
     {
       covers: ['addressId'],
@@ -172,7 +184,10 @@ const cases: Partial<Record<OperationName, Case[]>> = {
     { covers: ['orderNumber'], fields: (w) => ({ orderNumber: w.codes.aReceivedOrder }) },
   ],
   obtainQRCode: [{ covers: ['orderNumber'], fields: (w) => ({ orderNumber: w.codes.aPickupOrder }) }],
-  orderPreview: [{ covers: ['cartIdList'], fields: (w) => ({ cartIdList: [w.ids.aCart] }) }],
+  orderPreview: [
+    { covers: ['cartIdList'], fields: (w) => ({ cartIdList: [w.ids.aCart] }) },
+    { covers: ['cartIdList'], fields: (w) => ({ cartIdList: [w.ids.bCart, w.ids.aCart] }) },
+  ],
   toEvaluate: [{ covers: ['orderNumber'], fields: (w) => ({ orderNumber: w.codes.aReceivedOrder }) }],
   defUserAddress: [{ covers: ['id'], fields: (w) => ({ id: w.ids.aAddress }) }],
   delUserAddress: [{ covers: ['id'], fields: (w) => ({ id: w.ids.aAddress }) }],
@@ -232,6 +247,15 @@ const cases: Partial<Record<OperationName, Case[]>> = {
       }),
     },
     {
+      covers: ['orderStoreGoodsIds'],
+      fields: (w) => ({
+        orderNumber: w.codes.bPaidOrder,
+        orderStoreGoodsIds: [w.ids.bPaidLine, w.ids.aPaidLine],
+        refundType: 1,
+        cause: '其他',
+      }),
+    },
+    {
       covers: ['picture'],
       fields: (w) => ({
         orderNumber: w.codes.bPaidOrder,
@@ -244,7 +268,10 @@ const cases: Partial<Record<OperationName, Case[]>> = {
   ],
   del: [{ covers: ['id'], fields: (w) => ({ id: w.ids.aRevoked }) }],
   getAfterSalesOrderDetails: [{ covers: ['id'], fields: (w) => ({ id: w.ids.aRequest }) }],
-  obtainingRefundItems: [{ covers: ['ids'], fields: (w) => ({ ids: String(w.ids.aPaidLine) }) }],
+  obtainingRefundItems: [
+    { covers: ['ids'], fields: (w) => ({ ids: String(w.ids.aPaidLine) }) },
+    { covers: ['ids'], fields: (w) => ({ ids: `${w.ids.bPaidLine},${w.ids.aPaidLine}` }) },
+  ],
   revokeAfterSalesApplication: [{ covers: ['id'], fields: (w) => ({ id: w.ids.aRequest }) }],
   affirmGoods: [{ covers: ['applyShipmentsId'], fields: (w) => ({ applyShipmentsId: w.ids.aDelivered }) }],
   applyDelivery: [
@@ -268,8 +295,14 @@ const cases: Partial<Record<OperationName, Case[]>> = {
   getBillQrCode: [
     { covers: ['applyShipmentsId'], fields: (w) => ({ applyShipmentsId: w.ids.aPickupShipment }) },
   ],
-  getPickUp: [{ covers: ['orderLotteryIds'], fields: (w) => ({ orderLotteryIds: [w.ids.aItem] }) }],
-  deleteBank: [{ covers: ['bankIds'], fields: (w) => ({ bankIds: [w.ids.aCard] }) }],
+  getPickUp: [
+    { covers: ['orderLotteryIds'], fields: (w) => ({ orderLotteryIds: [w.ids.aItem] }) },
+    { covers: ['orderLotteryIds'], fields: (w) => ({ orderLotteryIds: [w.ids.bItem, w.ids.aItem] }) },
+  ],
+  deleteBank: [
+    { covers: ['bankIds'], fields: (w) => ({ bankIds: [w.ids.aCard] }) },
+    { covers: ['bankIds'], fields: (w) => ({ bankIds: [w.ids.bCard, w.ids.aCard] }) },
+  ],
   withdraw: [{ covers: ['bankId'], fields: (w) => ({ bankId: w.ids.aCard, withdrawalAmount: '10' }) }],
   // B is a sales agent too, but not the one who invited A.
   pensionPlangetPurchaseInfo: [{ covers: ['id'], fields: (w) => ({ id: w.ids.aPlanOrder }) }],
@@ -382,7 +415,7 @@ async function world(): Promise<
   ids.aPickup = await pickupOf(app, a);
   await pickupOf(app, b);
   ids.aCart = await cartLine(app, a, await addGoods(db));
-  await cartLine(app, b, ids.goods);
+  ids.bCart = await cartLine(app, b, ids.goods);
   ids.aCoupon = await couponOf(app, a, { discountFen: 100 });
   await recordSearch(db, a.memberId, '苹果', clock.now());
   ids.aSearch = (
@@ -398,7 +431,7 @@ async function world(): Promise<
   ).id;
   const aCardPhone = freshPhone();
   ids.aCard = await cardOf(db, a.memberId, aCardPhone);
-  await cardOf(db, b.memberId, freshPhone());
+  ids.bCard = await cardOf(db, b.memberId, freshPhone());
   const quote = await call<UnitPriceQuote>(app, 'getTodaySUnitPrice', { type: 1 }, { token: b.token });
   codes.unitPrice = quote.data!.unitPrice;
 
