@@ -65,6 +65,22 @@ describe('Product detail', () => {
     expect(wrapper.find('.detail__comments').exists()).toBe(false);
   });
 
+  it('should show the detail pictures only once the comments above them have answered', async () => {
+    let answerComments: () => void = () => {};
+    detailService({
+      getStoreGoodsComment: () =>
+        new Promise((resolve) => {
+          answerComments = () => resolve({ code: 0, data: [] });
+        }),
+    });
+    const { wrapper } = await openDetail();
+    expect(wrapper.find('.detail__title').exists()).toBe(true);
+    expect(wrapper.find('.detail__pictures').exists()).toBe(false);
+    answerComments();
+    await flushPromises();
+    expect(wrapper.findAll('.detail__pictures img')).toHaveLength(1);
+  });
+
   it('should say a withdrawn product is gone and go back after 2000 ms', async () => {
     vi.useFakeTimers();
     detailService({ storeGoodsDetails: { code: 50008, msg: 'x' } });

@@ -21,6 +21,9 @@ export function useShopdetail() {
   const slides = shallowRef<readonly string[]>([]);
   const details = shallowRef<readonly string[]>([]);
   const comments = shallowRef<readonly GoodsComment[]>([]);
+  // The detail pictures sit below the comments: shown before the comments' answer, they would be
+  // pushed down the screen when the comments arrive.
+  const commentsSettled = ref(false);
   const shareTitle = ref('');
   const leader = ref(false);
   const sharerId = ref<number | null>(null);
@@ -47,6 +50,7 @@ export function useShopdetail() {
   async function loadComments(): Promise<void> {
     const reply = await call('getStoreGoodsComment', { storeGoodsId: id.value });
     if (isOk(reply)) comments.value = reply.data ?? [];
+    commentsSettled.value = true;
   }
 
   async function loadLeader(): Promise<void> {
@@ -122,6 +126,7 @@ export function useShopdetail() {
     slides,
     details,
     comments,
+    commentsSettled,
     collected,
     shareTitle,
     sharePanelOpen,
