@@ -181,6 +181,74 @@ describe.each(families)('random bodies on the %s operations', (family) => {
   }, 600_000);
 });
 
+/** Payloads of any bytes under any content type, JSON that breaks off, a byte order mark, NUL. */
+const rawPayload = fc.record({
+  contentType: fc.constantFrom(
+    'application/json',
+    'application/json; charset=utf-16',
+    'application/json; charset=latin1',
+    'text/plain',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=x',
+    'application/octet-stream',
+    'application/xml',
+  ),
+  body: fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 200 }),
+    fc.uint8Array({ maxLength: 200 }).map((bytes) => Buffer.from(bytes)),
+    fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value).slice(0, -1)),
+    fc.constantFrom(
+      '\uFEFF{}',
+      '{"a":1,"a":2}',
+      '{"__proto__":{"x":1}}',
+      '{"constructor":{"prototype":{}}}',
+      'a=1&b=2',
+      '--x\r\n',
+    ),
+    fc.constantFrom('[', '{', '"', '{"a":', '\u0000', 'null', 'true', '1e309', '[[[[[[[[[['),
+  ),
+});
+
+describe('raw payloads', () => {
+  it(`should answer ${acceptedRuns} raw payloads per operation taking a body without a failure, a refusal writing nothing`, async () => {
+    const test = await buildTestApp({ settings: { smsAddressHourlyLimit: 10_000 } });
+    const { app, db } = test;
+    const tables = await tablesOf(db);
+    await call(app, 'getUserPointDetails');
+    const token = await richMember(test);
+    const problems: string[] = [];
+    for (const op of operations.filter((one) => !isQueryMethod(one))) {
+      let last = await countDigest(db, tables);
+      await fc
+        .assert(
+          fc.asyncProperty(rawPayload, caller, async ({ contentType, body }, who) => {
+            const authorization =
+              who === 'member' ? token : who === 'forged' ? `${token.slice(0, -2)}xx` : '';
+            const response = await app.inject({
+              method: 'POST',
+              url: op.path,
+              payload: body,
+              headers: { authorization, 'content-type': contentType },
+            });
+            const now = await countDigest(db, tables);
+            let problem = replyProblem(response);
+            if (!problem && !succeeded(op, response) && now !== last)
+              problem = 'refused yet rows were added or removed';
+            last = now;
+            if (problem)
+              problems.push(
+                `${problem} — ${op.name} as ${who}, ${contentType}: ${JSON.stringify(String(body)).slice(0, 200)}`,
+              );
+            return problem === null;
+          }),
+          { numRuns: acceptedRuns, seed, endOnFailure: true },
+        )
+        .catch(() => {});
+    }
+    expect(problems).toEqual([]);
+  }, 600_000);
+});
+
 // Bodies the generators found failing, kept as they were found.
 describe('bodies found by the generators', () => {
   it.each([
