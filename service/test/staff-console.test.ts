@@ -278,6 +278,37 @@ describe('the console members and money desks', () => {
       );
       expect(reply.msg).toBe('至少保留一个启用的管理员');
     }
+    // Two admins taking each other's role at the same moment: one of them stays.
+    const [left, right] = [await staffOf(app, 'admin'), await staffOf(app, 'admin')];
+    const idOf = async (name: string) =>
+      (await db.selectFrom('staff_accounts').select('id').where('name', '=', name).executeTakeFirstOrThrow())
+        .id;
+    await operatorCall(app, 'POST /operator/staff/update', { id, active: false }, { token: left.token });
+    const crossed = await Promise.all([
+      operatorCall(
+        app,
+        'POST /operator/staff/update',
+        { id: await idOf(right.name), role: 'finance' },
+        { token: left.token },
+      ),
+      operatorCall(
+        app,
+        'POST /operator/staff/update',
+        { id: await idOf(left.name), role: 'finance' },
+        { token: right.token },
+      ),
+    ]);
+    // The other is refused by the rule, or finds its session ended with its role.
+    expect(crossed.filter((reply) => reply.code === 0)).toHaveLength(1);
+    const admins = await db
+      .selectFrom('staff_accounts')
+      .select('id')
+      .where('role', '=', 'admin')
+      .where('active', '=', 1)
+      .execute();
+    expect(admins).toHaveLength(1);
+    await db.updateTable('staff_accounts').set({ active: 1 }).where('id', '=', id).execute();
+
     const second = await staffOf(app, 'admin');
     const demoted = await operatorCall<StaffAccount>(
       app,

@@ -9,7 +9,7 @@ import {
   type StaffSession,
 } from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, type Selectable } from 'kysely';
 import type { StaffAccountsTable } from '../db/schema';
 import { Refusal } from './refusal';
 import { hashToken } from './sessions';
@@ -137,14 +137,17 @@ export async function updateStaffAccount(
   const active = request.active ?? Number(row.active) === 1;
   const stillAdmin = role === 'admin' && active;
   if (row.role === 'admin' && Number(row.active) === 1 && !stillAdmin) {
-    const others = await trx
+    let admins = trx
       .selectFrom('staff_accounts')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .select('id')
       .where('role', '=', 'admin')
-      .where('active', '=', 1)
-      .where('id', '<>', row.id)
-      .executeTakeFirstOrThrow();
-    if (Number(others.count) === 0) throw new Refusal('至少保留一个启用的管理员');
+      .where('active', '=', 1);
+    // PostgreSQL: the active admins' rows are locked, so two admins taking each other's role at
+    // the same moment queue here and the second counts after the first's change. (SQLite has one
+    // writer: the second waits for the first's commit before it writes.)
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) admins = admins.forUpdate();
+    const others = (await admins.execute()).filter((admin) => Number(admin.id) !== row.id);
+    if (others.length === 0) throw new Refusal('至少保留一个启用的管理员');
   }
   const updated = await trx
     .updateTable('staff_accounts')
