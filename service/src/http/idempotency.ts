@@ -97,7 +97,13 @@ export async function oncePerKey<T>(keyed: Keyed, run: () => Promise<Envelope<T>
     answer = await run();
   } catch (error) {
     if (!(error instanceof Refusal)) {
-      await db.deleteFrom('request_keys').where('id', '=', reserved.id).execute();
+      // Best effort: with the database gone the row stays reserved, and a repeat is told the
+      // request is still running rather than risk running it twice.
+      await db
+        .deleteFrom('request_keys')
+        .where('id', '=', reserved.id)
+        .execute()
+        .catch(() => undefined);
       throw error;
     }
     answer = fail(error.code, error.message);
