@@ -133,6 +133,18 @@ describe('the console goods desk', () => {
     expect((await place([a, 999_999])).msg).toBe('商品不存在');
     const window = await operatorCall<StaffHomeWindow>(app, 'GET /operator/home-window', {}, { token });
     expect(window.data!.picks.map((one) => one.goodsId)).toEqual([b, a]);
+
+    // Two lists sent at the same moment: one of them stands, not both mixed.
+    const [c, d] = [await addGoods(db), await addGoods(db)];
+    const lists = [
+      [a, c],
+      [b, d],
+      [c, a, d],
+    ];
+    const replies = await Promise.all(lists.map(place));
+    expect(replies.map((reply) => reply.code)).toEqual([0, 0, 0]);
+    const after = await operatorCall<StaffHomeWindow>(app, 'GET /operator/home-window', {}, { token });
+    expect(lists).toContainEqual(after.data!.picks.map((one) => one.goodsId));
   });
 });
 

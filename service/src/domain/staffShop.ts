@@ -1,4 +1,5 @@
 import { settingTypes, type StaffHomeLink, type StaffHomeWindow, type StaffSetting } from '@tillora/protocol';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { picksHeadingType } from './home-window';
 import { Refusal } from './refusal';
@@ -128,6 +129,7 @@ export async function placeHomeGoods(
     if (found.length !== ids.length) throw new Refusal('商品不存在');
   }
   const table = goodsTable(request.kind);
+  await holdHomeGoodsList(db, request.kind);
   await db.deleteFrom(table).execute();
   if (ids.length) {
     await db
@@ -135,6 +137,19 @@ export async function placeHomeGoods(
       .values(ids.map((goodsId, index) => ({ goods_id: goodsId, sort_order: index })))
       .execute();
   }
+}
+
+/** Advisory locks of the window's goods lists, apart from every other lock the service takes. */
+const homeGoodsLockClass = 7312;
+
+/**
+ * Holds one list (picks or specials) until the transaction ends, so two staff replacing it at
+ * the same moment leave one of their lists, not both mixed. PostgreSQL only: SQLite runs one
+ * writing transaction at a time.
+ */
+async function holdHomeGoodsList(db: Db, kind: 'pick' | 'special'): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(${homeGoodsLockClass}, ${kind === 'pick' ? 1 : 2})`.execute(db);
 }
 
 /** The configuration types the app reads (the window's texts and header picture, the picks' heading). */
