@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { isIdempotentOperation, operation, operations, type OperationName } from '@tillora/protocol';
 import { isOpenToGuests } from '../src/http/access';
@@ -154,6 +155,25 @@ describe('keyed money calls', () => {
     expect(theirs.data).not.toEqual(mine.data);
     expect(await count(app, 'orders', other.memberId)).toBe(1);
   });
+
+  // A failure the rules did not foresee, made here by a SQLite trigger that refuses every order.
+  it.skipIf(process.env.TEST_DATABASE_URL)(
+    'should give the key up after an unexpected failure, so the repeat runs once',
+    async () => {
+      const { app, db, who, goodsId, addressId } = await buyer('50.00');
+      const fields = { storeGoodsId: goodsId, purchaseQuantity: 1, addressId, pickupId: '' };
+      await sql`create trigger refuse_orders before insert on orders begin select raise(abort, 'boom'); end`.execute(
+        db,
+      );
+      expect(await send(app, who, 'createOrder', fields, 'order-tap-0001')).toMatchObject({ code: 90000 });
+      await sql`drop trigger refuse_orders`.execute(db);
+
+      const again = await send(app, who, 'createOrder', fields, 'order-tap-0001');
+      expect(again.code, again.msg).toBe(0);
+      expect(await send(app, who, 'createOrder', fields, 'order-tap-0001')).toEqual(again);
+      expect(await count(app, 'orders', who.memberId)).toBe(1);
+    },
+  );
 
   it('should forget the kept answers with the account', async () => {
     const { app, db, who, goodsId, addressId } = await buyer();
