@@ -281,14 +281,14 @@ const cashierCss = `body { margin: 0; background: #f5f5f5; color: #333;
   font: 15px/1.6 -apple-system, "PingFang SC", "Microsoft YaHei", "WenQuanYi Zen Hei", sans-serif; }
 .cashier { max-width: 420px; margin: 0 auto; padding: 32px 20px; text-align: center; }
 h1 { font-size: 20px; margin: 0 0 4px; }
-.note { color: #999; font-size: 13px; margin: 0 0 24px; }
+.note { color: #6c6c6c; font-size: 13px; margin: 0 0 24px; }
 .amount { font-size: 36px; font-weight: 600; margin: 8px 0; }
 .subject { color: #666; margin: 0 0 16px; }
-.reason { color: #e4393c; margin: 16px 0; }
+.reason { color: #c8262a; margin: 16px 0; }
 form { display: flex; flex-direction: column; gap: 12px; margin-top: 24px; }
 button { border: 0; border-radius: 6px; padding: 12px; font-size: 16px; }
-.confirm { color: #fff; background: #1677ff; }
-.wechat .confirm { background: #07c160; }
+.confirm { color: #fff; background: #0e5fd8; }
+.wechat .confirm { background: #067a43; }
 .cancel { color: #333; background: #e5e5e5; }
 `;
 
