@@ -236,9 +236,15 @@ export function chinaStamp(now: number): string {
 
 const randomDigits = (count: number) => String(randomInt(0, 10 ** count)).padStart(count, '0');
 
-/** A number no one guesses from another: the time, then random digits. */
+/**
+ * A number no one guesses from another: the time to the second, then 14 random digits. Numbers are
+ * unique columns, so two made in the same second must not meet: with 8 digits, a few hundred
+ * orders a second met about once in ten minutes (an insert refused, the order answered 90000);
+ * with 14 that is once in a million such runs. At most 29 characters with the prefix, inside
+ * every gateway's 32 for a trade number.
+ */
 export function serialNumber(prefix: string, now: number): string {
-  return `${prefix}${chinaStamp(now)}${randomDigits(8)}`;
+  return `${prefix}${chinaStamp(now)}${randomDigits(14)}`;
 }
 
 /** The coupon's discount shared over the orders by their goods amount; the last takes the rest. */
