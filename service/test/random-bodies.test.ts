@@ -160,6 +160,9 @@ describe.each(families)('random bodies on the %s operations', (family) => {
       const carrier: Carrier = isQueryMethod(op) ? 'query' : 'json';
       const bodies = validBody((fieldsSchema(op) ?? noFields) as FieldSchema, carrier);
       let last = await countDigest(db, tables);
+      // When every body of the operation was refused, no row may have changed either.
+      const before = await tableHashes(db);
+      let anyAnswered = false;
       await fc
         .assert(
           fc.asyncProperty(bodies, fc.boolean(), async (body, richCaller) => {
@@ -167,7 +170,8 @@ describe.each(families)('random bodies on the %s operations', (family) => {
             const response = await send(app, richCaller ? rich : plain, sent);
             const now = await countDigest(db, tables);
             let problem = replyProblem(response);
-            if (!problem && !succeeded(op, response) && now !== last)
+            if (succeeded(op, response)) anyAnswered = true;
+            else if (!problem && now !== last)
               problem = `refused (${response.json().msg}) yet rows were added or removed`;
             last = now;
             if (problem) problems.push(`${problem} — ${shown(sent)}`);
@@ -176,6 +180,12 @@ describe.each(families)('random bodies on the %s operations', (family) => {
           { numRuns: acceptedRuns, seed, endOnFailure: true },
         )
         .catch(() => {});
+      if (!anyAnswered) {
+        const after = await tableHashes(db);
+        const changed = Object.keys(after).filter((table) => after[table] !== before[table]);
+        if (changed.length > 0)
+          problems.push(`${op.name}: every body refused, yet ${changed.join(', ')} changed`);
+      }
     }
     expect(problems).toEqual([]);
   }, 600_000);
