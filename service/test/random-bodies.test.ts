@@ -98,6 +98,9 @@ async function richMember(test: TestApp): Promise<string> {
   return who.token;
 }
 
+/** Tables a refusal writes by design: wrong codes and passwords are counted against their limits. */
+const countsRefusals = new Set(['sms_codes', 'sms_numbers', 'trade_password_tries']);
+
 /** A success: code 0, or the pay-now address's own code. */
 function succeeded(op: Operation, response: LightMyRequestResponse): boolean {
   const { code } = response.json<{ code: number }>();
@@ -182,7 +185,9 @@ describe.each(families)('random bodies on the %s operations', (family) => {
         .catch(() => {});
       if (!anyAnswered) {
         const after = await tableHashes(db);
-        const changed = Object.keys(after).filter((table) => after[table] !== before[table]);
+        const changed = Object.keys(after).filter(
+          (table) => after[table] !== before[table] && !countsRefusals.has(table),
+        );
         if (changed.length > 0)
           problems.push(`${op.name}: every body refused, yet ${changed.join(', ')} changed`);
       }
