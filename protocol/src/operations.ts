@@ -934,6 +934,7 @@ export const operations = [
     method: 'post',
     path: '/weixin/refund/createAfterSalesOrder',
     family: 'afterSales',
+    idempotent: true,
     fields: fields(
       {
         orderNumber: orderNumberField,
