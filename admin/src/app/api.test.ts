@@ -62,7 +62,7 @@ describe('the console and the service', () => {
       'GET /operator/members',
       ok<'GET /operator/members'>({ items: [], total: 0 }),
     );
-    await mountConsole('/signin', { role: 'finance', service });
+    await mountConsole('/staff', { role: 'finance', service });
     await get('/operator/members', { page: 1, size: 20, phone: '' });
     expect(service.calls[0].headers.Authorization).toBe('Bearer staff-token');
     expect(service.sent('GET /operator/members')).toEqual([{ page: '1', size: '20' }]);

@@ -55,6 +55,8 @@ export function buildRoutes(): RouteRecordRaw[] {
 export function buildRouter(history: RouterHistory = createWebHistory('/admin/')): Router {
   const router = createRouter({ history, routes: buildRoutes() });
   router.beforeEach((to) => {
+    // Signed in already: the sign-in screen has nothing to ask.
+    if (to.name === SIGNIN && session.value) return { path: '/' };
     if (to.meta.public) return true;
     const screen = screens.find((each) => each.name === to.name);
     const entry = entryFor(screen, session.value?.role ?? null);

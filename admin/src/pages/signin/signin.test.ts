@@ -65,6 +65,12 @@ describe('sign-in screen', () => {
     expect((wrapper.find('[data-test="password"] input').element as HTMLInputElement).value).toBe('');
   });
 
+  it('should go to the dashboard when the staff member is signed in already', async () => {
+    const service = new FakeService().on('GET /operator/dashboard', refused('稍后再试'));
+    const { router } = await mountConsole('/signin', { role: 'finance', service });
+    expect(router.currentRoute.value.name).toBe('dashboard');
+  });
+
   it('should send nothing when the form is incomplete', async () => {
     const service = new FakeService();
     const { wrapper } = await mountConsole('/signin', { role: null, service });
