@@ -239,6 +239,20 @@ for (const mode of ['normal', 'large'] as const) {
       const opened = new Set(screens.map((screen) => screen.url.split('?')[0]));
       expect(routes.filter((route) => !opened.has(route.path)).map((route) => route.name)).toEqual([]);
       await checkScreens(page, screens, mode, 'member');
+
+      // what opens over a screen: the pay sheet of a checkout, the trade password dialog of Settings
+      await openScreen(
+        page,
+        screens.find((screen) => screen.url.startsWith('/pages/payment/'))!,
+      );
+      await page.getByRole('button', { name: '立即付款' }).click();
+      await expect(page.getByRole('dialog', { name: '请选择支付方式' })).toBeVisible();
+      await expectReadable(page, `pay sheet (member, ${mode})`);
+      await openScreen(page, { url: '/pages/setup/index' });
+      await page.getByRole('button', { name: /交易密码/ }).click();
+      await expect(page.getByRole('dialog', { name: '请设置交易密码' })).toBeVisible();
+      await page.waitForTimeout(400);
+      await expectReadable(page, `trade password dialog (member, ${mode})`);
       if (mode === 'large') await expect(page.locator('html')).toHaveClass(/\btl-large\b/);
     });
   });
