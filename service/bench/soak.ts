@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -21,7 +21,8 @@ import { moneyBreaches } from '../test/money-invariants';
 // connection goes round: a category's goods, a product's details, add to the cart, the cart, take
 // the line out again, order one piece, pay the bill with the balance, the order list, the member's
 // figures; each round is the next member's. Every reply that is not code 0 is counted by
-// operation; the service's memory is sampled every SOAK_SAMPLE_SECONDS (10); at the end the money
+// operation; the service's memory is sampled every SOAK_SAMPLE_SECONDS (10), the heap after a full
+// collection (what it keeps); at the end the money
 // rules are checked on the database (no holding below zero, holdings equal their ledger, a bill
 // paid once, stock not below zero). A benchmark, not a test: it prints its figures.
 
@@ -60,7 +61,9 @@ async function serve(): Promise<void> {
   await migrateToLatest(db);
   const shop = seedModules.filter((module) => ['shop', 'pickup'].includes(module.name));
   await seedDemo(db, { publicBaseUrl: settings.publicBaseUrl, now: Date.now() }, shop);
-  const app = await buildApp({ settings, db, logger: { level: 'info', file: join(dir, 'service.log') } });
+  // The service logs as it does when started, into a file here; SOAK_LOG=0 runs it without a logger.
+  const logger = process.env.SOAK_LOG === '0' ? false : { level: 'info', file: join(dir, 'service.log') };
+  const app = await buildApp({ settings, db, logger });
 
   const goods = await db
     .selectFrom('goods')
@@ -93,6 +96,8 @@ async function serve(): Promise<void> {
 
   const started = Date.now();
   const timer = setInterval(() => {
+    // After a full collection, so the figure is what the service keeps, not garbage not yet swept.
+    (globalThis as { gc?: () => void }).gc?.();
     const memory = process.memoryUsage();
     const sample: Sample = {
       at: Math.round((Date.now() - started) / 1000),
@@ -117,8 +122,15 @@ async function serve(): Promise<void> {
         .selectFrom('goods')
         .select((eb) => eb.fn.min<number>('stock').as('least'))
         .executeTakeFirstOrThrow();
+      // The service's own error lines (an unexpected error is logged with its cause).
+      const errors = logger
+        ? readFileSync(join(dir, 'service.log'), 'utf8')
+            .split('\n')
+            .filter((line) => line.startsWith('{"level":5') || line.startsWith('{"level":6'))
+            .slice(0, 5)
+        : [];
       process.stdout.write(
-        `${JSON.stringify({ check: { breaches, bills: Number(counts.bills), paid: Number(counts.paid), leastStock: stock.least } })}\n`,
+        `${JSON.stringify({ check: { breaches, errors, bills: Number(counts.bills), paid: Number(counts.paid), leastStock: stock.least } })}\n`,
       );
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -171,10 +183,14 @@ async function member(app: FastifyInstance, i: number): Promise<{ token: string;
 }
 
 async function soak(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: process.env,
-  });
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), 'serve'],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      env: process.env,
+    },
+  );
   const samples: Sample[] = [];
   let checked: (value: unknown) => void = () => {};
   const check = new Promise((resolve) => (checked = resolve));
@@ -305,7 +321,13 @@ async function soak(): Promise<void> {
 
   const result = await autocannon({ url: prepared.url, connections, duration: seconds, requests });
   child.stdin!.write('check\n');
-  const outcome = (await check) as { breaches: string[]; bills: number; paid: number; leastStock: number };
+  const outcome = (await check) as {
+    breaches: string[];
+    errors: string[];
+    bills: number;
+    paid: number;
+    leastStock: number;
+  };
 
   process.stdout.write(
     `${connections} connections, ${seconds} s, ${prepared.members.length} members, Node ${process.version}, ${
@@ -333,6 +355,7 @@ async function soak(): Promise<void> {
     })),
   );
   for (const example of examples) process.stdout.write(`${example}\n`);
+  for (const line of outcome.errors) process.stdout.write(`service error: ${line.slice(0, 600)}\n`);
   const steady = samples.filter((sample) => sample.at >= Math.min(60, seconds / 2));
   console.table(
     samples.filter(
@@ -344,7 +367,7 @@ async function soak(): Promise<void> {
     const last = steady[steady.length - 1]!;
     const most = Math.max(...steady.map((sample) => sample.heapMb));
     process.stdout.write(
-      `memory from ${first.at} s to ${last.at} s: heap ${first.heapMb} → ${last.heapMb} MB (most ${most}), rss ${first.rssMb} → ${last.rssMb} MB\n`,
+      `memory from ${first.at} s to ${last.at} s: heap kept ${first.heapMb} → ${last.heapMb} MB (most ${most}), rss ${first.rssMb} → ${last.rssMb} MB\n`,
     );
   }
   process.stdout.write(
