@@ -200,7 +200,7 @@ test('service rich text (an article, a rule text, the cancellation notice) runs 
   }
 });
 
-test('text members and operators write (names, addresses, searches, reasons, notices) shows as text and runs nothing', async ({
+test('text members and operators write (names, addresses, searches, reasons, notices, evaluations) shows as text and runs nothing', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -325,6 +325,54 @@ test('text members and operators write (names, addresses, searches, reasons, not
     await openRoute(page, `/pages/odrefinfo/index?code=${order.orderNumber}&id=4&refid=${requestId}`);
     await expectInert(page, traps, '__xss(');
   }
+
+  // Evaluations of received orders, shown on the product's comments and its detail. A product no
+  // other journey reads the comments of, as those run beside this one.
+  const shop = await callAsMember(page, 'getAppStoreGoodsItemList', { pageNo: 1, pageSize: 10, name: '' });
+  const readElsewhere = ['五常稻花香大米', '沁州黄小米', '盘锦蟹田大米'];
+  const candidates = (shop.data as { records: { storeGoodsId: number; storeGoodsName: string }[] }).records
+    .slice(1)
+    .filter((item) => !readElsewhere.includes(item.storeGoodsName))
+    .map((item) => item.storeGoodsId)
+    .reverse();
+  const homeDelivery = { addressId: String((address.data as { id: number }).id), pickupId: '' };
+  let quiet = 0;
+  for (const comment of chunks(500).slice(0, 2)) {
+    let bought: { code: number; data?: unknown } = { code: -1 };
+    // The first product (from the end of the page) sent to an address rather than a pickup point.
+    for (const storeGoodsId of quiet ? [quiet] : candidates) {
+      bought = await callAsMember(page, 'createOrder', {
+        storeGoodsId,
+        purchaseQuantity: 1,
+        ...homeDelivery,
+      });
+      if (bought.code === 0) {
+        quiet = storeGoodsId;
+        break;
+      }
+    }
+    expect(bought.code).toBe(0);
+    expect(
+      await callAsMember(page, 'pubPay', { billCode: bought.data as string, paySituation: 0, payType: 2 }),
+    ).toMatchObject({ code: 0 });
+    const paid = await callAsMember(page, 'obtainOrderList', { orderState: 1, pageNo: 1, pageSize: 10 });
+    const { orderNumber } = (paid.data as { records: { orderNumber: string }[] }).records[0]!;
+    await operatorPost(page.request, '/operator/orders/ship', {
+      orderNumber,
+      parcels: [{ company: '顺丰速运', trackingNumber: `SF${Date.now()}` }],
+    });
+    expect(await callAsMember(page, 'confirmReceipt', { orderNumber })).toMatchObject({ code: 0 });
+    expect(
+      await callAsMember(page, 'evaluate', {
+        orderNumber,
+        storeGoodsCommentParams: [{ comment, storeGoodsId: quiet, imgUrl: '' }],
+      }),
+    ).toMatchObject({ code: 0 });
+  }
+  await openRoute(page, `/pages/judge/index?id=${quiet}`);
+  await expectInert(page, traps, '__xss(');
+  await openRoute(page, `/pages/shopdetail/index?id=${quiet}`);
+  await expectInert(page, traps, '__xss(');
 
   for (const id of noticeIds)
     await operatorPost(page.request, '/operator/home-window/notices/delete', { id });
