@@ -21,6 +21,16 @@ test('the shop window, the categories and the product last looked at open offlin
   await page.goto('/');
   await expect(page.locator('.home .pick').first()).toBeVisible();
   await workerInControl(page);
+  // Installable: Chromium finds nothing missing in the manifest, its icons or the worker (a test
+  // browser's context is always a private one, which only a real profile is not).
+  const devtools = await context.newCDPSession(page);
+  const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+    [],
+  );
+  await devtools.detach();
   await page.reload();
   await expect(page.locator('.home .pick', { hasText: '五常稻花香大米' })).toBeVisible();
   await page.locator('.tab-bar').getByText('分类').click();
