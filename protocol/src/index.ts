@@ -18,3 +18,4 @@ export * from './points';
 export * from './pension';
 export * from './content';
 export * from './staff';
+export * from './offline';

@@ -4,23 +4,15 @@
  * comments. Nothing sent with a member's token is stored, and nothing else of the service (the
  * member's orders, wallet, cart, uploads) is touched by the worker at all.
  */
-import { isQueryMethod, operation, type OperationName } from '@tillora/protocol';
+import { isQueryMethod, operation, sharedReadOperations, type OperationName } from '@tillora/protocol';
 
 export const publicReadsCache = 'tillora-public-reads';
 
 /**
- * Reads whose answer is the same for every caller (the service does not look at who asks): the
- * worker sends them without the member's token, so what it keeps is exactly what a guest gets.
+ * Reads whose answer is the same for every caller (`sharedReadOperations`): the worker sends them
+ * without the member's token, so what it keeps is exactly what a guest gets.
  */
-const sharedReads: readonly OperationName[] = [
-  'getRotation',
-  'getCarefullyChosen',
-  'getIsHide',
-  'getTypeList',
-  'getTodaysSpecial',
-  'getStoreGoodsComment',
-  'getStoreGoodsCommentList',
-];
+const sharedReads: readonly OperationName[] = sharedReadOperations;
 
 /**
  * Guest reads that a member's token changes (the favourite mark of a product; a search by name,
