@@ -440,6 +440,9 @@ const goodsFields = {
   sortOrder: integer('排序', 0, 100_000),
 };
 const goodsRequired = ['name', 'categoryId', 'price', 'stock', 'deliveryType', 'cover'] as const;
+// The stock the console showed when the change was begun: orders take stock meanwhile, so a change
+// made from an older count is refused instead of putting back what they took.
+const stockSeen = integer('原库存', 0, 1_000_000_000);
 
 const communityFields = {
   name: text('社区名称', 60, 1),
@@ -558,7 +561,7 @@ export const staffOperations = {
   }),
   'POST /operator/goods/update': row({
     access: ['warehouse'],
-    fields: fields({ id: id('商品'), ...goodsFields }, ['id', ...goodsRequired]),
+    fields: fields({ id: id('商品'), ...goodsFields, stockSeen }, ['id', ...goodsRequired]),
     reply: StaffGoodsSchema,
   }),
   'POST /operator/goods/sale': row({
@@ -568,7 +571,7 @@ export const staffOperations = {
   }),
   'POST /operator/goods/stock': row({
     access: ['warehouse'],
-    fields: fields({ id: id('商品'), stock: integer('库存', 0, 1_000_000_000) }, ['id', 'stock']),
+    fields: fields({ id: id('商品'), stock: integer('库存', 0, 1_000_000_000), stockSeen }, ['id', 'stock']),
     reply: StaffGoodsSchema,
   }),
   'POST /operator/pictures': row({

@@ -75,6 +75,44 @@ describe('the console goods desk', () => {
     expect(listed.data!.items.map((one) => [one.id, one.onSale])).toEqual([[id, false]]);
   });
 
+  it('should not undo a sale made while the stock was being changed', async () => {
+    const { app, db } = await buildTestApp();
+    const { token } = await staffOf(app, 'warehouse');
+    const categoryId = await addCategory(db, '干货');
+    const form = { ...goodsForm(categoryId), stock: 10 };
+    const id = (await operatorCall<StaffGoods>(app, 'POST /operator/goods/create', form, { token })).data!.id;
+    const stockNow = async () =>
+      Number(
+        (await db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock,
+      );
+    // The console read 10; an order then takes 3.
+    await db.updateTable('goods').set({ stock: 7 }).where('id', '=', id).execute();
+
+    const renamed = await operatorCall(
+      app,
+      'POST /operator/goods/update',
+      { ...form, id, name: '香菇干', stockSeen: 10 },
+      { token },
+    );
+    expect(renamed.code, renamed.msg).toBe(0);
+    expect(await stockNow()).toBe(7);
+    for (const [path, body] of [
+      ['POST /operator/goods/update', { ...form, id, stock: 20, stockSeen: 10 }],
+      ['POST /operator/goods/stock', { id, stock: 20, stockSeen: 10 }],
+    ] as const) {
+      expect((await operatorCall(app, path, body, { token })).msg, path).toBe('库存已变化，请刷新后再试');
+    }
+    expect(await stockNow()).toBe(7);
+    const counted = await operatorCall(
+      app,
+      'POST /operator/goods/stock',
+      { id, stock: 20, stockSeen: 7 },
+      { token },
+    );
+    expect(counted.code, counted.msg).toBe(0);
+    expect(await stockNow()).toBe(20);
+  });
+
   it('should refuse a goods form that breaks a rule and write nothing', async () => {
     const { app, db } = await buildTestApp();
     const { token } = await staffOf(app, 'warehouse');

@@ -91,6 +91,8 @@ export interface GoodsForm {
   points?: string;
   marketValue?: string;
   stock: number;
+  /** The stock the change was made from; when given, a stock changed since is refused. */
+  stockSeen?: number;
   deliveryType: number;
   cover: string;
   slideshow?: string[];
@@ -152,11 +154,25 @@ export async function createGoods(db: Db, form: GoodsForm, now: number): Promise
   return goodsInFull(db, Number(id));
 }
 
-/** A goods item changed; orders already placed keep the lines they copied. */
+/**
+ * A goods item changed; orders already placed keep the lines they copied. With `stockSeen`, a
+ * stock left as seen is not written (orders may have taken some since), and a new stock is
+ * written only over the count it was made from.
+ */
 export async function updateGoods(db: Db, form: GoodsForm & { id: number }): Promise<StaffGoods> {
   await goodsInFull(db, form.id);
-  const columns = await goodsColumns(db, form);
-  await db.updateTable('goods').set(columns).where('id', '=', form.id).execute();
+  const { stock, ...columns } = await goodsColumns(db, form);
+  if (form.stockSeen === undefined) {
+    await db
+      .updateTable('goods')
+      .set({ ...columns, stock })
+      .where('id', '=', form.id)
+      .execute();
+  } else if (stock === form.stockSeen) {
+    await db.updateTable('goods').set(columns).where('id', '=', form.id).execute();
+  } else {
+    await writeStock(db, { id: form.id, stock, stockSeen: form.stockSeen }, columns);
+  }
   return goodsInFull(db, form.id);
 }
 
@@ -171,18 +187,35 @@ export async function setGoodsOnSale(db: Db, request: { id: number; onSale: bool
 }
 
 /**
- * Sets the stock counted now. Orders take stock by conditional updates of this same column, so
- * the count set here replaces whatever they left; the audit row keeps the count it replaced.
+ * Sets the stock counted now. Orders take stock by conditional updates of this same column: with
+ * `stockSeen` the count is written only over the one it was made from, so a sale in between is not
+ * undone; the audit row keeps the count it replaced.
  */
-export async function setGoodsStock(db: Db, request: { id: number; stock: number }): Promise<StaffGoods> {
-  const changed = await db
-    .updateTable('goods')
-    .set({ stock: request.stock })
-    .where('id', '=', request.id)
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 0) throw new Refusal('商品不存在');
+export async function setGoodsStock(
+  db: Db,
+  request: { id: number; stock: number; stockSeen?: number },
+): Promise<StaffGoods> {
+  await writeStock(db, request);
   return goodsInFull(db, request.id);
 }
+
+async function writeStock(
+  db: Db,
+  request: { id: number; stock: number; stockSeen?: number },
+  also: Partial<Awaited<ReturnType<typeof goodsColumns>>> = {},
+): Promise<void> {
+  let update = db
+    .updateTable('goods')
+    .set({ ...also, stock: request.stock })
+    .where('id', '=', request.id);
+  if (request.stockSeen !== undefined) update = update.where('stock', '=', request.stockSeen);
+  const changed = await update.executeTakeFirst();
+  if (Number(changed.numUpdatedRows) > 0) return;
+  await goodsInFull(db, request.id);
+  throw new Refusal(stockChangedMessage);
+}
+
+export const stockChangedMessage = '库存已变化，请刷新后再试';
 
 export async function categories(db: Db): Promise<{ items: StaffCategory[]; total: number }> {
   const rows = await db

@@ -76,6 +76,8 @@ describe('goods form screen', () => {
         categoryId: 1,
         price: '59.90',
         stock: 120,
+        // The stock as loaded, so that a sale meanwhile is not undone by this save.
+        stockSeen: 120,
         cover: '/images/goods/rice.jpg',
       }),
     ]);

@@ -18,6 +18,8 @@ export function useGoodsEdit(id: number | null) {
   const categories = shallowRef<Category[]>([]);
   const loading = ref(false);
   const missing = ref(false);
+  // The stock as loaded: the service refuses a change made over a count that orders have moved since.
+  let stockSeen = 0;
   const { busy, act } = useAction();
 
   async function load() {
@@ -35,6 +37,7 @@ export function useGoodsEdit(id: number | null) {
       return ui.failure(goods.msg);
     }
     Object.assign(form, formFromGoods(goods.data));
+    stockSeen = goods.data.stock;
   }
 
   async function save() {
@@ -45,7 +48,7 @@ export function useGoodsEdit(id: number | null) {
       () =>
         id === null
           ? call('POST /operator/goods/create', body)
-          : call('POST /operator/goods/update', { id, ...body }),
+          : call('POST /operator/goods/update', { id, ...body, stockSeen }),
       {
         done: id === null ? '商品已创建' : '商品已保存',
         after: () => router.push({ name: 'goods' }),

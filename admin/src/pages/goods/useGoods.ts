@@ -54,7 +54,8 @@ export function useGoods() {
     if (!goods) return;
     const problem = wholeNumber(stock.value, '库存', 0, 1_000_000_000);
     if (problem) return ui.failure(problem);
-    await act(() => call('POST /operator/goods/stock', { id: goods.id, stock: Number(stock.value) }), {
+    const change = { id: goods.id, stock: Number(stock.value), stockSeen: goods.stock };
+    await act(() => call('POST /operator/goods/stock', change), {
       done: '库存已更新',
       after: () => {
         stocking.value = null;
