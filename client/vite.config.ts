@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
+  earlyReads,
   firstLoadBudget,
   gatheredChunk,
   homeFirstLoadBudget,
@@ -54,6 +55,7 @@ export default defineConfig({
     protocolWithoutSchemas(here('../protocol/src')),
     firstLoadBudget(homeFirstLoadBudget),
     gatheredChunk('start', startChunkModules),
+    earlyReads({ table: here('./src/app/earlyReads.ts'), protocol: here('../protocol/src/index.ts') }),
   ],
   resolve: { alias: { '@': here('./src') } },
   // Vue features the app does not use, left out of the bundle.

@@ -2,6 +2,7 @@
 import { parseAst } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
+  earlyReadsScript,
   firstLoadOf,
   firstLoadProblems,
   withoutRowProperties,
@@ -133,5 +134,79 @@ describe('withPureDeclarations', () => {
         'export function e() { return text("y", 2); }',
       ].join('\n'),
     );
+  });
+});
+
+describe('earlyReadsScript', () => {
+  const reads = {
+    shopdetail: [
+      { name: 'details', fields: { storeGoodsId: ':id', kind: 2 } },
+      { name: 'leader' },
+      { name: 'me', signedIn: true as const },
+    ],
+    index: [{ name: 'leader' }],
+  };
+  const addresses: Record<string, { method: string; path: string }> = {
+    details: { method: 'POST', path: '/d' },
+    leader: { method: 'get', path: '/l' },
+    me: { method: 'post', path: '/me' },
+  };
+
+  function run(hash: string, token: string, native = false) {
+    const sent: [string, string, string | undefined, string][] = [];
+    const window: Record<string, unknown> = native ? { Capacitor: { isNativePlatform: () => true } } : {};
+    const fetch = (
+      path: string,
+      init: { method: string; headers: Record<string, string>; body?: string },
+    ) => {
+      sent.push([init.method, path, init.body, init.headers.Authorization!]);
+      return Promise.resolve({ text: () => Promise.resolve(`reply of ${path}`) });
+    };
+    const script = earlyReadsScript(reads, (name) => addresses[name]!, 'early');
+    new Function('window', 'location', 'localStorage', 'fetch', script)(
+      window,
+      { hash },
+      { getItem: (key: string) => (key === 'comtoken' ? token : null) },
+      fetch,
+    );
+    return {
+      sent,
+      kept: window.early as Record<string, { token: string; text: Promise<string> }> | undefined,
+    };
+  }
+
+  it("should send the reads of the address's screen as the request function would, and keep their replies", async () => {
+    const { sent, kept } = run('#/pages/shopdetail/index?id=12&from=x', 'tok');
+    expect(sent).toEqual([
+      ['POST', '/d', '{"storeGoodsId":"12","kind":2}', 'tok'],
+      ['GET', '/l', undefined, 'tok'],
+      ['POST', '/me', '{}', 'tok'],
+    ]);
+    expect(Object.keys(kept!)).toEqual(['POST /d {"storeGoodsId":"12","kind":2}', 'GET /l ', 'POST /me {}']);
+    expect(kept!['GET /l ']!.token).toBe('tok');
+    expect(await kept!['GET /l ']!.text).toBe('reply of /l');
+  });
+
+  it.each([
+    ['a guest, without the signed-in reads', '#/pages/shopdetail/index?id=1', '', ['/d', '/l']],
+    ['Home for an address naming no screen', '', '', ['/l']],
+    ['nothing for a screen without early reads', '#/pages/setup/index', 'tok', []],
+    ['nothing for a name that is no screen', '#/pages/constructor/index', 'tok', []],
+  ])('should send %s', (_case, hash, token, paths) => {
+    expect(run(hash, token).sent.map(([, path]) => path)).toEqual(paths);
+  });
+
+  it("should send nothing in a phone's native shell", () => {
+    expect(run('', 'tok', true)).toEqual({ sent: [], kept: undefined });
+  });
+
+  it('should refuse a read sent as a query with fields, which it could not send as the app does', () => {
+    expect(() =>
+      earlyReadsScript(
+        { index: [{ name: 'leader', fields: { a: 1 } }] },
+        (name) => addresses[name]!,
+        'early',
+      ),
+    ).toThrow(/leader/);
   });
 });

@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
 
@@ -462,5 +463,98 @@ export function gatheredChunk(name: string, test: RegExp): Plugin {
     config: () => ({
       build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name, test }] } } } },
     }),
+  };
+}
+
+// Early reads ---------------------------------------------------------------------------------------
+
+/** What the early-reads script needs of an operation. */
+export interface OperationAddress {
+  method: string;
+  path: string;
+}
+
+/**
+ * The page's script that sends the start screen's early reads (client/src/app/earlyReads.ts)
+ * while the app loads. It picks the screen the address names (`#/pages/<name>/index?…`; Home
+ * when it names none), sends each read as the request function would, with the stored session,
+ * and keeps the replies where the request function looks for them. Not on a phone's native
+ * shell, where the session is not in the page's storage.
+ */
+export function earlyReadsScript(
+  reads: Readonly<
+    Record<string, readonly { name: string; fields?: Readonly<Record<string, unknown>>; signedIn?: true }[]>
+  >,
+  addressOf: (name: string) => OperationAddress,
+  holder: string,
+): string {
+  const table = Object.fromEntries(
+    Object.entries(reads).map(([screen, list]) => [
+      screen,
+      list.map(({ name, fields, signedIn }) => {
+        const { method, path } = addressOf(name);
+        const verb = method.toUpperCase();
+        if (verb === 'GET' && fields && Object.keys(fields).length > 0)
+          throw new Error(`early read ${name}: a read sent as a query is sent early only without fields`);
+        return [verb, path, verb === 'GET' ? null : JSON.stringify(fields ?? {}), signedIn ? 1 : 0];
+      }),
+    ]),
+  );
+  return [
+    '(function(){',
+    'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;',
+    `var t=${JSON.stringify(table)};`,
+    String.raw`var m=/^#\/pages\/([^/?]+)\/index(?:\?([^#]*))?/.exec(location.hash),n=m?m[1]:"index";`,
+    'if(!Object.prototype.hasOwnProperty.call(t,n))return;',
+    'var q=new URLSearchParams(m&&m[2]||""),k="";try{k=localStorage.getItem("comtoken")||""}catch(e){}',
+    `var w=window[${JSON.stringify(holder)}]={};`,
+    't[n].forEach(function(r){if(r[3]&&!k)return;',
+    String.raw`var b=r[2]===null?undefined:r[2].replace(/":([A-Za-z]\w*)"/g,function(_,x){return JSON.stringify(q.get(x)||"")});`,
+    'var h={Authorization:k,"Content-Type":"application/json"};',
+    'w[r[0]+" "+r[1]+" "+(b||"")]={token:k,text:fetch(r[1],{method:r[0],headers:h,body:b}).then(function(x){return x.text()})};',
+    '})})()',
+  ].join('');
+}
+
+/**
+ * Writes the early-reads script as a file of the build and names it first in the page, loaded
+ * without holding the page up. The table (`earlyReads`, `earlyReadsGlobal`) and the operations'
+ * addresses (`operation`) are read from their modules. Left out when the app calls a service at
+ * another address.
+ */
+export function earlyReads(files: { table: string; protocol: string }): Plugin {
+  const name = 'early-reads.js';
+  let otherService = false;
+  return {
+    name: 'tillora-early-reads',
+    apply: 'build',
+    configResolved(config) {
+      otherService = Boolean(config.env.VITE_SERVICE_BASE_URL);
+    },
+    async buildStart() {
+      if (otherService) return;
+      const { tsImport } = await import('tsx/esm/api');
+      const table = (await tsImport(pathToFileURL(files.table).href, import.meta.url)) as {
+        earlyReads: Parameters<typeof earlyReadsScript>[0];
+        earlyReadsGlobal: string;
+      };
+      const protocol = (await tsImport(pathToFileURL(files.protocol).href, import.meta.url)) as {
+        operation: (name: string) => OperationAddress;
+      };
+      const source = earlyReadsScript(table.earlyReads, protocol.operation, table.earlyReadsGlobal);
+      this.emitFile({ type: 'asset', name, source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const asset = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'asset' && (item.names ?? []).includes(name),
+        );
+        if (!asset) return [];
+        return [
+          { tag: 'script', attrs: { async: true, src: `/${asset.fileName}` }, injectTo: 'head-prepend' },
+        ];
+      },
+    },
   };
 }

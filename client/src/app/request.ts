@@ -6,6 +6,7 @@
  */
 import { Codes, idempotencyKeyHeader, type Envelope } from '@tillora/protocol';
 import { serviceBase } from './config';
+import { takeEarlyReply, untilAborted } from './earlyReads';
 import { reLaunch } from './navigation';
 import { isOnline, whenOnline } from './platform/network';
 import { LOGIN_PATH } from './routes';
@@ -138,13 +139,20 @@ async function sendOnce<T>(
     REQUEST_TIMEOUT_MS,
   );
   try {
-    const reply = await fetch(`${serviceBase}${path}${isQuery ? queryText(payload) : ''}`, {
-      method: verb,
-      headers,
-      body: isForm ? payload : isQuery ? undefined : JSON.stringify(payload ?? {}),
-      signal: timeout.signal,
-    });
-    const envelope = parseBody(await reply.text()) as Envelope<T>;
+    const address = `${path}${isQuery ? queryText(payload) : ''}`;
+    const body = isForm ? payload : isQuery ? undefined : JSON.stringify(payload ?? {});
+    // A read the page already sent while the app loaded is answered by that reply.
+    const early =
+      isForm || key
+        ? null
+        : takeEarlyReply(verb, address, body as string | undefined, headers.Authorization ?? '');
+    let text = early && (await untilAborted(early, timeout.signal).catch(() => null));
+    // The early reply did not come in time: the call has no reply, as any other would.
+    if (early && text === null && timeout.signal.aborted) return noReply;
+    text ??= await (
+      await fetch(`${serviceBase}${address}`, { method: verb, headers, body, signal: timeout.signal })
+    ).text();
+    const envelope = parseBody(text) as Envelope<T>;
     if (codeOf(envelope) === Codes.signInRequired) returnToLogin();
     return envelope;
   } catch {

@@ -1,0 +1,82 @@
+/**
+ * Reads the page sends while the app is still loading. A start's screen asks for its data only
+ * once the app's scripts have arrived and run; on a phone that is a second or more after the page.
+ * A small script of the page (written by the build from `earlyReads`, see vite.plugins.ts) sends
+ * the reads the start's screen is known to send as it opens, with the stored session, and keeps
+ * their replies; the request function takes such a reply instead of sending the same read again.
+ *
+ * This module is read by the build as well: it imports nothing but types.
+ */
+import type { OperationName } from '@tillora/protocol';
+
+export interface EarlyRead {
+  name: OperationName;
+  /** The fields as the screen sends them, in its order; ":key" is the screen's query value of `key`. */
+  fields?: Readonly<Record<string, string | number>>;
+  /** Sent only with a stored session, as the screen does. */
+  signedIn?: true;
+}
+
+/** By screen folder: the reads each screen sends as it opens, fields and all (a test holds them to it). */
+export const earlyReads: Readonly<Record<string, readonly EarlyRead[]>> = {
+  index: [
+    { name: 'getRotation' },
+    { name: 'getCarefullyChosen' },
+    { name: 'getUserInfo', signedIn: true },
+    { name: 'obtainShoppingCarts' },
+    { name: 'getIsHide', fields: { type: 'RECOMMENDED_TITLE' } },
+    { name: 'getIsHide', fields: { type: 'HOMEPAGE_INVITATION_IMAGE' } },
+    { name: 'getTodaysSpecial' },
+    { name: 'isItRealNameAuthentication' },
+  ],
+  shop: [{ name: 'getTypeList' }, { name: 'obtainShoppingCarts' }],
+  shopdetail: [
+    { name: 'storeGoodsDetails', fields: { storeGoodsId: ':id' } },
+    { name: 'getStoreGoodsComment', fields: { storeGoodsId: ':id' } },
+    { name: 'leaderIdentity' },
+  ],
+  carlist: [{ name: 'obtainShoppingCarts' }, { name: 'findCart' }],
+};
+
+/** Where the page's script leaves what it sent: by "METHOD path body", the token and the reply's text. */
+export const earlyReadsGlobal = '__tilloraEarlyReads';
+
+/** A reply sent for early is taken only this soon after the page opened; later the read is sent afresh. */
+export const earlyReadsFreshMs = 10_000;
+
+interface Sent {
+  token: string;
+  text: Promise<string>;
+}
+
+/**
+ * The reply the page already asked for this read, with this token, once; null when it did not
+ * (or too long ago). The text settles as the reply's body, or rejects when no reply arrived.
+ */
+export function takeEarlyReply(
+  method: string,
+  path: string,
+  body: string | undefined,
+  token: string,
+): Promise<string> | null {
+  const holder = globalThis as Record<string, unknown>;
+  const sent = holder[earlyReadsGlobal] as Record<string, Sent> | undefined;
+  if (!sent) return null;
+  if (globalThis.performance.now() > earlyReadsFreshMs) {
+    delete holder[earlyReadsGlobal];
+    return null;
+  }
+  const key = `${method} ${path} ${body ?? ''}`;
+  const found = sent[key];
+  delete sent[key];
+  return found && found.token === token ? found.text : null;
+}
+
+/** The text, or a rejection once `signal` aborts first (the request function's time-out). */
+export function untilAborted(text: Promise<string>, signal: AbortSignal): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    text.then(resolve, reject);
+  });
+}
