@@ -38,10 +38,17 @@ function phoneNetwork(): NetworkPort {
     connected = online;
     for (const listener of listeners) listener(online);
   };
-  void import('@capacitor/network').then(async ({ Network }) => {
-    await Network.addListener('networkStatusChange', (status) => tell(status.connected));
-    tell((await Network.getStatus()).connected);
-  });
+  void import('@capacitor/network')
+    .then(async ({ Network }) => {
+      await Network.addListener('networkStatusChange', (status) => tell(status.connected));
+      tell((await Network.getStatus()).connected);
+    })
+    .catch(() => {
+      // A shell built without the plugin: the web view's own flag and events, late as they are.
+      const web = browserNetwork();
+      tell(web.online());
+      web.watch(tell);
+    });
   return {
     online: () => connected,
     watch(listener) {
