@@ -10,7 +10,7 @@ import {
 import { request, type Fields, type Outcome, type SendOptions } from './request';
 
 export { isNoReply, isOk, type Outcome } from './request';
-export { toastFailure } from './failure';
+export { toastFailure, toastNoReply } from './failure';
 
 /** A fresh key for one tap of a money call: 128 random bits as hex. */
 export function newRequestKey(): string {

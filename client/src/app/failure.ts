@@ -16,3 +16,11 @@ export function toastFailure(reply: Outcome<unknown>): void {
   }
   toast(typeof reply === 'object' && reply !== null ? reply.msg : undefined);
 }
+
+/**
+ * For an action whose refusals the screen passes over in silence: tells the member only when no
+ * reply came at all, so a tap lost to the network does not look like nothing happened.
+ */
+export function toastNoReply(reply: Outcome<unknown>): void {
+  if (isNoReply(reply)) toast(networkFailureText);
+}

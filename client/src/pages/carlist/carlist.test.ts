@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { DeliveryGroup } from '@tillora/protocol';
+import { networkFailureText } from '@/app/failure';
 import { tabBadges, topPage } from '@/app/navigation';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import Carlist from './index.vue';
@@ -116,6 +117,19 @@ describe('Cart', () => {
     expect(cartScreen.service.calls('delCart')[0]!.body).toEqual({ num: 1, storeGoodsId: 120 });
     expect(cartScreen.total()).toBe('￥9.90');
     expect(cartScreen.quantity(0, 0)).toBe('1');
+  });
+
+  it('should say the network failed when taking a piece off got no reply, and keep the line and total', async () => {
+    const cartScreen = await openCart();
+    await cartScreen.tickLine(0, 0);
+    cartScreen.service.answer('delCart', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await cartScreen.stepper(0, 0, '减少').trigger('click');
+    await flushPromises();
+    expect(ui.toasts).toEqual([networkFailureText]);
+    expect(cartScreen.total()).toBe('￥19.80');
+    expect(cartScreen.quantity(0, 0)).toBe('2');
   });
 
   it('should send one delCart for a fast double minus at 2, and ask before taking the last piece', async () => {

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import type { DeliveryGroup } from '@tillora/protocol';
-import { call, isOk, toastFailure } from '@/app/catalogue';
+import { call, isOk, toastFailure, toastNoReply } from '@/app/catalogue';
 import { refreshCartBadge } from '@/app/cartBadge';
 import { onLoad, onShow } from '@/app/lifecycle';
 import { navigateTo } from '@/app/navigation';
@@ -107,7 +107,7 @@ export function useCarlist() {
     const answer = await modal({ title: '提示', content: '确定删除购物车吗？' });
     if (!answer.confirm) return;
     const reply = await call('delCartList', { cartIdList: [line.id] });
-    if (!isOk(reply)) return;
+    if (!isOk(reply)) return toastNoReply(reply);
     await reload();
     await refreshCartBadge();
   }
@@ -116,7 +116,7 @@ export function useCarlist() {
     return whileBusy(line, async () => {
       if (Number(line.num) <= 1) return removeLine(line);
       const reply = await call('delCart', { num: 1, storeGoodsId: line.storeGoodsId });
-      if (!isOk(reply)) return;
+      if (!isOk(reply)) return toastNoReply(reply);
       if (line.chosen) total.value = stepTotal(total.value, line.storeGoodsPrice, -1);
       await Promise.all([refreshFigures(line), refreshCartBadge()]);
     });

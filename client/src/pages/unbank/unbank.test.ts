@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { BankCard } from '@tillora/protocol';
+import { networkFailureText } from '@/app/failure';
 import { pageStack } from '@/app/navigation';
 import { fakeService, mountPage, ui } from '@/test/harness';
 import UnbankPage from './index.vue';
@@ -92,6 +93,18 @@ describe('Delete list', () => {
     expect(list.allOn()).toBe(true);
     expect(list.marks().map((m) => m.attributes('aria-checked'))).toEqual(['true', 'true', 'true']);
     expect(list.service.calls('getBankList')).toHaveLength(1);
+  });
+
+  it('should say the network failed when the unbinding got no reply, and keep the marks', async () => {
+    const list = await openDeleteList();
+    list.service.answer('deleteBank', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await list.allMark().trigger('click');
+    await list.button('删除').trigger('click');
+    await flushPromises();
+    expect(ui.toasts).toEqual([networkFailureText]);
+    expect(list.allOn()).toBe(true);
   });
 
   it('should clear every mark when shown again, and go back with "完成"', async () => {

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { BankCard } from '@tillora/protocol';
-import { call, isOk } from '@/app/catalogue';
+import { call, isOk, toastNoReply } from '@/app/catalogue';
 import { onShow } from '@/app/lifecycle';
 import { navigateBack } from '@/app/navigation';
 import { toast } from '@/app/ui';
@@ -43,7 +43,7 @@ export function useUnbank() {
     const bankIds = chosenInListOrder(cardIds.value, chosen.value);
     if (bankIds.length === 0) return;
     const reply = await call('deleteBank', { bankIds });
-    if (!isOk(reply)) return;
+    if (!isOk(reply)) return toastNoReply(reply);
     toast('已删除');
     allMark.value = false;
     await load();
