@@ -17,6 +17,7 @@ import {
   isBuiltFile,
   isGoodAnswer,
   isKeptPicture,
+  publicCopyMaxAgeMs,
   publicReadsCache,
   type CachePlan,
 } from '../src/app/offlineCache';
@@ -65,10 +66,8 @@ const readsExpiration = new CacheExpiration(publicReadsCache, {
   maxAgeSeconds: 7 * 24 * 3600,
 });
 
-/** The request as it goes to the service: as the app made it, or without the member's token. */
-function outgoing(request: Request, plan: CachePlan, body: string): Request {
-  // The app's own request is still unread: the body was read from a copy.
-  if (!plan.withoutToken) return request;
+/** The request without the member's token: what a guest would send. */
+function asGuest(request: Request, body: string): Request {
   const headers = new Headers(request.headers);
   headers.delete('Authorization');
   return new Request(request.url, {
@@ -79,6 +78,21 @@ function outgoing(request: Request, plan: CachePlan, body: string): Request {
     credentials: request.credentials,
     signal: request.signal,
   });
+}
+
+/** The request as it goes to the service: as the app made it, or without the member's token. */
+function outgoing(request: Request, plan: CachePlan, body: string): Request {
+  // The app's own request is still unread: the body was read from a copy.
+  return plan.withoutToken ? asGuest(request, body) : request;
+}
+
+/** A guest's copy of what a member just looked at, fetched when none recent enough is kept. */
+async function keepPublicCopy(request: Request, plan: CachePlan, body: string): Promise<void> {
+  const kept = await (await caches.open(publicReadsCache)).match(plan.key);
+  const keptAt = Date.parse(kept?.headers.get('date') ?? '');
+  if (kept && Date.now() - keptAt < publicCopyMaxAgeMs) return;
+  const response = await fetch(asGuest(request, body));
+  await keep(plan, response);
 }
 
 async function keep(plan: CachePlan, response: Response): Promise<void> {
@@ -102,6 +116,8 @@ async function answerRead(
   const kept = await (await caches.open(publicReadsCache)).match(plan.key);
   const fromNetwork = fetch(outgoing(request, plan, body)).then((response) => {
     if (plan.store) event.waitUntil(keep(plan, response.clone()));
+    else if (plan.publicCopy && response.ok)
+      event.waitUntil(keepPublicCopy(request, plan, body).catch(() => undefined));
     return response;
   });
   if (!kept) return fromNetwork;

@@ -60,6 +60,41 @@ test('the shop window, the categories and the product last looked at open offlin
   await expect(banner(page)).toHaveCount(0);
 });
 
+test('a signed-in member finds the shop window and the product last looked at offline, with nothing of theirs kept', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, freshPhone());
+  await workerInControl(page);
+  await page.reload();
+  await expect(page.locator('.home .pick', { hasText: '五常稻花香大米' })).toBeVisible();
+  await page.locator('.home .pick', { hasText: '五常稻花香大米' }).click();
+  await expect(page.locator('.detail__title')).toContainText('五常稻花香大米');
+  const productUrl = page.url();
+  await page.goto('/#/pages/my/index');
+  await expect(page.locator('.tab-bar')).toBeVisible();
+
+  // Only answers a guest would get are kept: none carries the member's own records.
+  const kept = await page.evaluate(async () => {
+    const keys: string[] = [];
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) keys.push(new URL(request.url).pathname);
+    return keys;
+  });
+  expect(kept.some((path) => path.endsWith('/getSingleStoreGoodsDetails'))).toBe(true);
+  const memberPaths = ['getUserInfo', 'obtainTheNumberOfShoppingCarts', 'findCart', 'obtainOrderList'];
+  expect(kept.filter((path) => memberPaths.some((name) => path.endsWith(name)))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.goto(productUrl);
+  await page.reload();
+  await expect(banner(page)).toBeVisible();
+  await expect(page.locator('.detail__title')).toContainText('五常稻花香大米');
+  await page.goto('/#/pages/index/index');
+  await expect(page.locator('.home .pick', { hasText: '五常稻花香大米' })).toBeVisible();
+  await context.setOffline(false);
+});
+
 test('a balance payment whose reply was lost is sent again with its key and pays the order once', async ({
   page,
 }) => {

@@ -13,7 +13,7 @@ describe('what the service worker may keep', () => {
       '/weixin/home/getRotation',
       '',
       'tok',
-      { withoutToken: true, store: true },
+      { withoutToken: true, store: true, publicCopy: false },
     ],
     [
       'the categories, for a guest',
@@ -21,7 +21,7 @@ describe('what the service worker may keep', () => {
       '/weixin/singleProduct/getTypeList',
       '{}',
       '',
-      { withoutToken: false, store: true },
+      { withoutToken: false, store: true, publicCopy: false },
     ],
     [
       'a category page, for a member',
@@ -29,7 +29,7 @@ describe('what the service worker may keep', () => {
       '/weixin/singleProduct/getAppStoreGoodsItemList',
       '{"type":3,"pageNo":1,"pageSize":10}',
       'tok',
-      { withoutToken: true, store: true },
+      { withoutToken: true, store: true, publicCopy: false },
     ],
     // a member's token changes these: kept only as a guest's
     [
@@ -38,7 +38,7 @@ describe('what the service worker may keep', () => {
       '/weixin/singleProduct/getAppStoreGoodsItemList',
       '{"name":"米","pageNo":1,"pageSize":10}',
       'tok',
-      { withoutToken: false, store: false },
+      { withoutToken: false, store: false, publicCopy: false },
     ],
     [
       'a search by name, for a guest',
@@ -46,7 +46,7 @@ describe('what the service worker may keep', () => {
       '/weixin/singleProduct/getAppStoreGoodsItemList',
       '{"name":"米","pageNo":1,"pageSize":10}',
       '',
-      { withoutToken: false, store: true },
+      { withoutToken: false, store: true, publicCopy: false },
     ],
     [
       'product details, for a member',
@@ -54,7 +54,7 @@ describe('what the service worker may keep', () => {
       '/weixin/singleProduct/getSingleStoreGoodsDetails',
       '{"storeGoodsId":7}',
       'tok',
-      { withoutToken: false, store: false },
+      { withoutToken: false, store: false, publicCopy: true },
     ],
     [
       'product details, for a guest',
@@ -62,7 +62,7 @@ describe('what the service worker may keep', () => {
       '/weixin/singleProduct/getSingleStoreGoodsDetails',
       '{"storeGoodsId":7}',
       '',
-      { withoutToken: false, store: true },
+      { withoutToken: false, store: true, publicCopy: false },
     ],
   ])('should plan %s', (_case, method, path, body, token, plan) => {
     expect(cachePlan(method, at(path), body, token)).toMatchObject(plan);

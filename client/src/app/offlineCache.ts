@@ -45,7 +45,16 @@ export interface CachePlan {
   withoutToken: boolean;
   /** Keep a good answer under `key`. */
   store: boolean;
+  /**
+   * A member's look at a product: their own answer is never kept, but a guest's copy is fetched
+   * beside it (without the token) when none younger than `publicCopyMaxAgeMs` is kept, so the
+   * products they looked at still open offline.
+   */
+  publicCopy: boolean;
 }
+
+/** How old a kept guest copy of a product may be before a member's look at it refreshes it. */
+export const publicCopyMaxAgeMs = 24 * 60 * 60 * 1000;
 
 /** JSON with every object's keys in order, so equal bodies give one key whatever their order. */
 function canonical(value: unknown): string {
@@ -84,8 +93,14 @@ export function cachePlan(method: string, address: string, body: string, token: 
   const sameForAll =
     shared.has(read.name) ||
     (read.name === 'getAppStoreGoodsItemList' && (fields as { type?: unknown }).type !== undefined);
-  if (sameForAll) return { key, withoutToken: token.trim() !== '', store: true };
-  return { key, withoutToken: false, store: token.trim() === '' };
+  const member = token.trim() !== '';
+  if (sameForAll) return { key, withoutToken: member, store: true, publicCopy: false };
+  return {
+    key,
+    withoutToken: false,
+    store: !member,
+    publicCopy: member && read.name === 'storeGoodsDetails',
+  };
 }
 
 /** Only a success envelope is worth keeping: a refusal or a failure page would hide the last good one. */
