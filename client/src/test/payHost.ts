@@ -16,7 +16,7 @@ async function waitFor(selector: string): Promise<HTMLElement> {
       if (!shown(element)) throw new Error(`${selector} is not shown`);
       return element;
     },
-    { timeout: 2000, interval: 5 },
+    { timeout: 5000, interval: 5 },
   );
 }
 

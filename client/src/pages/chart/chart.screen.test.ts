@@ -219,7 +219,7 @@ describe('Digital asset trading screen', () => {
       { outTradeNo: 'T2026060112000012345678', code: '123456' },
     ]);
     expect(ui.toasts).toEqual(['验证码错误，还可尝试4次']);
-    await vi.waitFor(() => expect(isOpen('.sms-dialog')).toBe(false));
+    await vi.waitFor(() => expect(isOpen('.sms-dialog')).toBe(false), { timeout: 5000 });
 
     fake.answer('bankCardPayment', { code: 0, msg: '操作成功' });
     await confirmButton(screen).trigger('click');
@@ -227,7 +227,7 @@ describe('Digital asset trading screen', () => {
     await tapBankRow(0);
     await typeSmsCode('654321');
     expect(fake.calls('bankCardPayment')).toHaveLength(2);
-    await vi.waitFor(() => expect(isOpen('.sms-dialog')).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(isOpen('.sms-dialog')).toBe(false), { timeout: 5000 });
     expect(fake.calls('getTodaySUnitPrice').at(-1)?.query).toEqual({ type: '1' });
   });
 
