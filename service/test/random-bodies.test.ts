@@ -277,11 +277,34 @@ describe('bodies found by the generators', () => {
       },
       '套餐商品不存在',
     ],
+    // Ids sent as text past the largest key: PostgreSQL refused them for an integer column.
+    ['refund lines past the largest key', 'obtainingRefundItems', { ids: '1,9999999999' }, '退款商品不存在'],
+    [
+      'an address past the largest key',
+      'createOrder',
+      { storeGoodsId: 1, purchaseQuantity: 1, addressId: '9999999999', pickupId: '' },
+      '请选择收货地址',
+    ],
+    [
+      'a pickup point past the largest key',
+      'createOrder',
+      { storeGoodsId: 2, purchaseQuantity: 1, addressId: '', pickupId: '2147483648' },
+      '请选择自提点',
+    ],
   ] as const)('should refuse %s and write nothing', async (_case, name, fields, msg) => {
     const { app, db } = await buildTestApp();
     const token = await signIn(app);
+    await addGoods(db, { deliveryType: 2 });
+    await addGoods(db, { deliveryType: 1 });
     const before = await tableHashes(db);
     expect(await call(app, name, fields, { token })).toEqual({ code: 40001, msg });
     expect(await tableHashes(db)).toEqual(before);
+  });
+
+  it('should sign in a member whose invitation names an inviter past the largest key, as invited by nobody', async () => {
+    const { app, db } = await buildTestApp();
+    await signIn(app, freshPhone(), { inviteUsersId: '9999999999' });
+    const member = await db.selectFrom('members').selectAll().executeTakeFirstOrThrow();
+    expect(member.inviter_id).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import { OrderState } from './orderStates';
 import { serialNumber } from './orders';
 import { Refusal } from './refusal';
 import { memberUploads } from './uploads';
+import { idFromText } from './ids';
 
 export const orderNotFoundMessage = '订单不存在';
 export const cannotEnterAfterSalesMessage = '该订单当前不能申请售后';
@@ -215,7 +216,10 @@ export function readLineIds(text: string): number[] {
   if (parts.length === 0 || parts.length > 100 || parts.some((part) => !/^\d{1,10}$/.test(part))) {
     throw new Refusal(chooseLinesMessage);
   }
-  return [...new Set(parts.map(Number))];
+  const ids = parts.map(idFromText);
+  // Digits beyond any key name no line of the member's.
+  if (ids.some((id) => id === null)) throw new Refusal(lineNotFoundMessage);
+  return [...new Set(ids as number[])];
 }
 
 /** The member's lines with these ids, all of one order, with what was paid for each; refused otherwise. */

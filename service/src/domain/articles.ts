@@ -2,14 +2,12 @@ import { chinaDateTime, type Article, type ArticleListItem, type HelpEntry } fro
 import type { Db } from '../db/connect';
 import { pictureAddress } from './goods';
 import { Refusal } from './refusal';
+import { idFromText } from './ids';
 
 export const articleNotFoundMessage = '文章不存在';
 
 /** An id the app sent as text ("" for none): the id, or null. */
-function readId(given: string | undefined): number | null {
-  const text = given?.trim() ?? '';
-  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= 2_147_483_647 ? Number(text) : null;
-}
+const readId = idFromText;
 
 /**
  * One page of the articles of a class, newest first; without a class (the list opened with no

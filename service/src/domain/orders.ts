@@ -18,6 +18,7 @@ import { recordNotice } from './notices';
 import { OrderState } from './orderStates';
 import { settlePointsPurchase } from './pointsSettlement';
 import { MemberGone, Refusal } from './refusal';
+import { idFromText } from './ids';
 
 export const chooseGoodsMessage = '请选择要购买的商品';
 export const chooseAddressMessage = '请选择收货地址';
@@ -120,11 +121,8 @@ export interface OrderRequest extends GoodsChoice {
   userCouponId?: number;
 }
 
-/** An id the app may send as the empty text; 0 is none too. */
-function optionalId(given: string | undefined): number | null {
-  const value = Number(given?.trim() || 0);
-  return Number.isSafeInteger(value) && value > 0 ? value : null;
-}
+/** An id the app may send as the empty text; 0 is none too, and so is a number no record can have. */
+const optionalId = idFromText;
 
 interface Delivery {
   consignee: string;

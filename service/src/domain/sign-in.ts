@@ -4,6 +4,7 @@ import { mainlandMobileNumber } from './phone';
 import { MemberGone } from './refusal';
 import { issueToken } from './sessions';
 import { consumeCode } from './sms';
+import { idFromText } from './ids';
 
 export interface SignInRequest {
   phone: string;
@@ -45,6 +46,5 @@ export async function signInWithCode(
 
 /** The stored inviter id as the app sends it; anything but a member id ("", "undefined") is no inviter. */
 export function readInviterId(given: string | undefined): number | null {
-  const trimmed = given?.trim() ?? '';
-  return /^[1-9]\d{0,9}$/.test(trimmed) ? Number(trimmed) : null;
+  return idFromText(given);
 }
