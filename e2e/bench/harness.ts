@@ -47,6 +47,12 @@ export async function startService(port: number): Promise<Service> {
     await waitForService(given);
     return { base: given, operatorKey, stop: () => {} };
   }
+  // Another run (or service) on the port would answer in place of ours.
+  const taken = await fetch(`http://127.0.0.1:${port}/`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`port ${port} is in use: is another benchmark running?`);
   const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
   const operatorKey = `bench-operator-key-${process.pid}`;
   const server: ChildProcess = spawn(
@@ -135,8 +141,16 @@ export interface LighthouseRun {
   findings: string[];
 }
 
-/** One Lighthouse mobile run (its default simulated slow 4G and 4× CPU) of the page at `url`. */
-export async function lighthouseRun(base: string, url: string, token: string): Promise<LighthouseRun> {
+/**
+ * One Lighthouse mobile run of the page at `url`: slow 4G and a 4× slower CPU, simulated from an
+ * unthrottled load (Lighthouse's default), or applied to the load itself (`applied`).
+ */
+export async function lighthouseRun(
+  base: string,
+  url: string,
+  token: string,
+  applied = false,
+): Promise<LighthouseRun> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...chromiumArgs()],
@@ -155,6 +169,7 @@ export async function lighthouseRun(base: string, url: string, token: string): P
       onlyCategories: ['performance'],
       disableStorageReset: true,
       logLevel: 'error',
+      ...(applied ? { throttlingMethod: 'devtools' as const } : {}),
     });
     if (!result) throw new Error('Lighthouse gave no result');
     // LH_REPORT_DIR keeps each run's full report, to see what an audit found.

@@ -8,12 +8,14 @@
  *
  *   npm run bench:lighthouse                       (builds the app first)
  *   PAGES=home,cart RUNS=1 node --import tsx e2e/bench/lighthouse.ts
+ *   THROTTLING=applied node --import tsx e2e/bench/lighthouse.ts   (throttling applied to the load, not simulated)
  *   BASE_URL=http://127.0.0.1:8080 OPERATOR_KEY=… node --import tsx e2e/bench/lighthouse.ts
  */
 import { lighthouseRun, median, send, signIn, startService, type LighthouseRun } from './harness';
 
 const targets = { score: 95, lcpMs: 2000, cls: 0.05 };
 const runs = Number(process.env.RUNS ?? 3);
+const applied = process.env.THROTTLING === 'applied';
 const phone = '13900009998';
 
 interface ListedGoods {
@@ -64,7 +66,7 @@ try {
     if (!path) throw new Error(`no page named ${name}; pages: ${Object.keys(pages).join(', ')}`);
     const results: LighthouseRun[] = [];
     for (let run = 0; run < runs; run += 1)
-      results.push(await lighthouseRun(service.base, `${service.base}${path}`, token));
+      results.push(await lighthouseRun(service.base, `${service.base}${path}`, token, applied));
     const score = median(results.map((r) => r.score));
     const lcp = median(results.map((r) => r.lcp));
     const cls = median(results.map((r) => r.cls));
@@ -88,7 +90,7 @@ try {
   }
   console.table(rows);
   console.log(
-    `Lighthouse mobile, median of ${runs} (targets: score ≥ ${targets.score}, LCP ≤ ${targets.lcpMs} ms, CLS ≤ ${targets.cls})`,
+    `Lighthouse mobile, ${applied ? 'throttling applied' : 'throttling simulated'}, median of ${runs} (targets: score ≥ ${targets.score}, LCP ≤ ${targets.lcpMs} ms, CLS ≤ ${targets.cls})`,
   );
   if (missed) process.exitCode = 1;
 } finally {
