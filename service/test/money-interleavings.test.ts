@@ -417,6 +417,57 @@ describe('money handlers under interleaved database answers', () => {
     );
   });
 
+  it('should credit a card purchase of NYT once, or not at all when a newer purchase replaces it meanwhile', async () => {
+    const env = await interleavedApp();
+    const { test } = env;
+    const { app, db, clock } = test;
+    await setPrices(test, [300]);
+    const plan = fc.record({ confirms: fc.integer({ min: 1, max: 2 }), replaced: fc.boolean() });
+    await explore(
+      env,
+      plan,
+      async () => {
+        const who = await trader(test, { balance: '10.00' });
+        const cardPhone = `137${String(who.memberId).padStart(8, '0')}`;
+        const bankCardId = await cardOf(db, who.memberId, cardPhone);
+        const purchase = {
+          money: '30',
+          password: '',
+          payType: PayType.bankCard,
+          unitPrice: '3.00',
+          bankCardId,
+        };
+        const started = await call<string>(app, 'purchasePointsInterface', purchase, { token: who.token });
+        expect(started.code, started.msg).toBe(0);
+        const code = lastCode(app, cardPhone);
+        // The next code to the card's phone may go out at once.
+        clock.advance(61_000);
+        return {
+          who,
+          purchase,
+          outTradeNo: started.data!,
+          code,
+          before: await holdingsAndLedger(db, who.memberId),
+        };
+      },
+      ({ confirms, replaced }, { who, purchase, outTradeNo, code }) => [
+        ...Array.from(
+          { length: confirms },
+          () => () => call(app, 'bankCardPayment', { outTradeNo, code }, { token: who.token }),
+        ),
+        ...(replaced ? [() => call(app, 'purchasePointsInterface', purchase, { token: who.token })] : []),
+      ],
+      async ({ confirms }, { who, before }, replies) => {
+        const confirmed = replies.slice(0, confirms).filter((reply) => reply.code === 0).length;
+        expect(confirmed).toBeLessThanOrEqual(1);
+        const after = await holdingsAndLedger(db, who.memberId);
+        // Ten NYT for 30 yuan at 3.00, by the card: the balance never moves.
+        expect(after.pointsUnits - before.pointsUnits).toBe(confirmed * 1_000_000);
+        expect(after.balanceFen).toBe(before.balanceFen);
+      },
+    );
+  });
+
   it('should credit an operator top-up once per call, whatever else the member does meanwhile', async () => {
     const env = await interleavedApp();
     const { app, db } = env.test;
