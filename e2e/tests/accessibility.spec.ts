@@ -10,7 +10,7 @@ import {
   saveDefaultAddress,
   verifyRealName,
 } from '../support/member';
-import { freshPhone } from '../support/service';
+import { freshPhone, readSmsCode } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
 const shots = process.env.E2E_SHOTS;
@@ -88,12 +88,23 @@ async function operatorPost(request: APIRequestContext, path: string, data: obje
   expect(body.code, body.msg).toBe(0);
 }
 
-/** A verified member with a card, an address, a balance, a paid order and one more line in the cart. */
+/**
+ * A verified member with a trade password, a card, an address, a balance, a package, a paid and
+ * shipped order, an unpaid one and one more line in the cart.
+ */
 async function memberWithData(page: Page): Promise<MemberData> {
   const phone = freshPhone();
   await signIn(page, phone);
   await verifyRealName(page, phone);
   await bindBankCard(page);
+  // a trade password, so that the points screens open instead of sending the member to My page
+  expect(await callAsMember(page, 'sendVerificationCode', { phones: phone })).toMatchObject({ code: 0 });
+  const password = await callAsMember(page, 'improvePassword', {
+    password: 'abc12345',
+    phone,
+    verificationCode: await readSmsCode(page.request, phone),
+  });
+  expect(password.code, password.msg).toBe(0);
   await saveDefaultAddress(page);
   await creditBalance(page.request, phone, '500.00');
   await operatorPost(page.request, '/operator/packages/grant', { phone, packageId: 1 });
@@ -195,7 +206,7 @@ function memberScreens(data: MemberData): Screen[] {
     invoice: { url: `/pages/invoice/index?${order}&mcode=${data.orderNumber}` },
     refund: { url: `/pages/refund/index?${order}&cooid=${data.orderLineId}` },
     refsure: { url: `/pages/refsure/index?${order}&adlist=${data.orderLineId}&cooid=1` },
-    oder: { url: '/pages/oder/index?id=1' },
+    oder: { url: '/pages/oder/index?id=0' },
     payment: {
       url: `/pages/payment/index?carid=${encodeURIComponent(JSON.stringify([data.cartLineId]))}&tatpice=${data.price}`,
     },
