@@ -237,34 +237,47 @@ for (const mode of ['normal', 'large'] as const) {
       if (mode === 'large') await expect(page.locator('html')).toHaveClass(/\btl-large\b/);
     });
 
-    test('a member reads every screen of the app with no serious axe finding', async ({ page }) => {
-      test.setTimeout(300_000);
-      const data = await memberWithData(page);
-      if (mode === 'large') {
-        // switched on in Settings; every screen below is a fresh start that reads the kept choice
-        await openScreen(page, { url: '/pages/setup/index' });
-        await page.getByRole('switch', { name: '大字模式' }).click();
-        await expect(page.locator('html')).toHaveClass(/\btl-large\b/);
-      }
-      const screens = memberScreens(data);
-      const opened = new Set(screens.map((screen) => screen.url.split('?')[0]));
-      expect(routes.filter((route) => !opened.has(route.path)).map((route) => route.name)).toEqual([]);
-      await checkScreens(page, screens, mode, 'member');
-
-      // what opens over a screen: the pay sheet of a checkout, the trade password dialog of Settings
-      await openScreen(
+    // The route table in two halves, run side by side; each half by its own fresh member.
+    for (const half of [0, 1] as const) {
+      test(`a member reads the ${half === 0 ? 'first' : 'second'} half of the app's screens with no serious axe finding`, async ({
         page,
-        screens.find((screen) => screen.url.startsWith('/pages/payment/'))!,
-      );
-      await page.getByRole('button', { name: '立即付款' }).click();
-      await expect(page.getByRole('dialog', { name: '请选择支付方式' })).toBeVisible();
-      await expectReadable(page, `pay sheet (member, ${mode})`);
-      await openScreen(page, { url: '/pages/setup/index' });
-      await page.getByRole('button', { name: /交易密码/ }).click();
-      await expect(page.getByRole('dialog', { name: '请设置交易密码' })).toBeVisible();
-      await page.waitForTimeout(400);
-      await expectReadable(page, `trade password dialog (member, ${mode})`);
-      if (mode === 'large') await expect(page.locator('html')).toHaveClass(/\btl-large\b/);
-    });
+      }) => {
+        test.setTimeout(240_000);
+        const data = await memberWithData(page);
+        if (mode === 'large') {
+          // switched on in Settings; every screen below is a fresh start that reads the kept choice
+          await openScreen(page, { url: '/pages/setup/index' });
+          await page.getByRole('switch', { name: '大字模式' }).click();
+          await expect(page.locator('html')).toHaveClass(/\btl-large\b/);
+        }
+        const screens = memberScreens(data);
+        const opened = new Set(screens.map((screen) => screen.url.split('?')[0]));
+        expect(routes.filter((route) => !opened.has(route.path)).map((route) => route.name)).toEqual([]);
+        const middle = Math.ceil(screens.length / 2);
+        await checkScreens(
+          page,
+          half === 0 ? screens.slice(0, middle) : screens.slice(middle),
+          mode,
+          'member',
+        );
+
+        if (half === 1) {
+          // what opens over a screen: the pay sheet of a checkout, the trade password dialog of Settings
+          await openScreen(
+            page,
+            screens.find((screen) => screen.url.startsWith('/pages/payment/'))!,
+          );
+          await page.getByRole('button', { name: '立即付款' }).click();
+          await expect(page.getByRole('dialog', { name: '请选择支付方式' })).toBeVisible();
+          await expectReadable(page, `pay sheet (member, ${mode})`);
+          await openScreen(page, { url: '/pages/setup/index' });
+          await page.getByRole('button', { name: /交易密码/ }).click();
+          await expect(page.getByRole('dialog', { name: '请设置交易密码' })).toBeVisible();
+          await page.waitForTimeout(400);
+          await expectReadable(page, `trade password dialog (member, ${mode})`);
+        }
+        if (mode === 'large') await expect(page.locator('html')).toHaveClass(/\btl-large\b/);
+      });
+    }
   });
 }
