@@ -3,8 +3,9 @@
  * data (or the running one BASE_URL names), a member signed in through it, operations sent as
  * that member, and one Lighthouse mobile run of a page with the session already in storage.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,7 +40,7 @@ async function waitForService(base: string): Promise<void> {
 }
 
 /** The service on a fresh database with the demo data, or the one BASE_URL names. */
-export async function startService(port: number): Promise<Service> {
+export async function startService(port: number, env: Record<string, string> = {}): Promise<Service> {
   const given = process.env.BASE_URL;
   if (given) {
     const operatorKey = process.env.OPERATOR_KEY;
@@ -69,6 +70,7 @@ export async function startService(port: number): Promise<Service> {
         OPERATOR_KEY: operatorKey,
         SMS_TRANSPORT: 'log',
         SMS_ADDRESS_HOURLY_LIMIT: '100000',
+        ...env,
       },
     },
   );
@@ -79,6 +81,64 @@ export async function startService(port: number): Promise<Service> {
     operatorKey,
     stop: () => {
       server.kill('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function listening(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 80; attempt += 1) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end();
+        resolve(true);
+      }).on('error', () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 125));
+  }
+  throw new Error(`nothing listens on port ${port}`);
+}
+
+/**
+ * nginx (Debian's package) in front of the service, speaking HTTP/2 over TLS with a certificate
+ * made for the run, as a deployment serves the app; the service should name the front's address
+ * as its PUBLIC_BASE_URL, so that pictures come through it too. Needs nginx and openssl.
+ */
+export async function startHttp2Front(
+  service: Service,
+  port: number,
+): Promise<{ base: string; stop(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-front-'));
+  const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert].concat([
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ]),
+    { stdio: 'ignore' },
+  );
+  const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`;
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    [
+      `pid ${join(dir, 'nginx.pid')}; error_log ${join(dir, 'error.log')}; worker_processes 1;`,
+      'events { worker_connections 1024; }',
+      `http { access_log off; ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join(' ')}`,
+      `upstream service { server ${new URL(service.base).host}; keepalive 16; }`,
+      `server { listen 127.0.0.1:${port} ssl http2; ssl_certificate ${cert}; ssl_certificate_key ${key};`,
+      'location / { proxy_pass http://service; proxy_http_version 1.1; proxy_set_header Connection ""; proxy_set_header Host $host; } } }',
+    ].join('\n'),
+  );
+  const nginx = spawn('nginx', ['-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
+  await listening(port);
+  return {
+    base: `https://127.0.0.1:${port}`,
+    stop: () => {
+      nginx.kill('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -153,7 +213,12 @@ export async function lighthouseRun(
 ): Promise<LighthouseRun> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', ...chromiumArgs()],
+    // The HTTP/2 front's certificate is made for the run: trusted for its address only.
+    chromeFlags: [
+      '--headless=new',
+      ...chromiumArgs(),
+      ...(url.startsWith('https://127.0.0.1:') ? ['--ignore-certificate-errors'] : []),
+    ],
   });
   try {
     if (token) {

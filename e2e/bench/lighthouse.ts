@@ -9,13 +9,24 @@
  *   npm run bench:lighthouse                       (builds the app first)
  *   PAGES=home,cart RUNS=1 node --import tsx e2e/bench/lighthouse.ts
  *   THROTTLING=applied node --import tsx e2e/bench/lighthouse.ts   (throttling applied to the load, not simulated)
+ *   FRONT=http2 node --import tsx e2e/bench/lighthouse.ts   (behind nginx speaking HTTP/2 over TLS, as deployed)
  *   BASE_URL=http://127.0.0.1:8080 OPERATOR_KEY=… node --import tsx e2e/bench/lighthouse.ts
  */
-import { lighthouseRun, median, send, signIn, startService, type LighthouseRun } from './harness';
+import {
+  lighthouseRun,
+  median,
+  send,
+  signIn,
+  startHttp2Front,
+  startService,
+  type LighthouseRun,
+} from './harness';
 
 const targets = { score: 95, lcpMs: 2000, cls: 0.05 };
 const runs = Number(process.env.RUNS ?? 3);
 const applied = process.env.THROTTLING === 'applied';
+const http2 = process.env.FRONT === 'http2';
+const frontPort = 18443;
 const phone = '13900009998';
 
 interface ListedGoods {
@@ -25,7 +36,9 @@ interface CartGroup {
   cartVos: { id: number; storeGoodsPrice: string; num: number }[];
 }
 
-const service = await startService(18181);
+const service = await startService(18181, http2 ? { PUBLIC_BASE_URL: `https://127.0.0.1:${frontPort}` } : {});
+const front = http2 ? await startHttp2Front(service, frontPort) : null;
+const base = front?.base ?? service.base;
 try {
   const token = await signIn(service, phone);
   const goods = await send(service.base, token, 'getAppStoreGoodsItemList', {
@@ -66,7 +79,7 @@ try {
     if (!path) throw new Error(`no page named ${name}; pages: ${Object.keys(pages).join(', ')}`);
     const results: LighthouseRun[] = [];
     for (let run = 0; run < runs; run += 1)
-      results.push(await lighthouseRun(service.base, `${service.base}${path}`, token, applied));
+      results.push(await lighthouseRun(base, `${base}${path}`, token, applied));
     const score = median(results.map((r) => r.score));
     const lcp = median(results.map((r) => r.lcp));
     const cls = median(results.map((r) => r.cls));
@@ -90,9 +103,10 @@ try {
   }
   console.table(rows);
   console.log(
-    `Lighthouse mobile, ${applied ? 'throttling applied' : 'throttling simulated'}, median of ${runs} (targets: score ≥ ${targets.score}, LCP ≤ ${targets.lcpMs} ms, CLS ≤ ${targets.cls})`,
+    `Lighthouse mobile, ${applied ? 'throttling applied' : 'throttling simulated'}, ${http2 ? 'behind an HTTP/2 front' : 'served by the service (HTTP/1.1)'}, median of ${runs} (targets: score ≥ ${targets.score}, LCP ≤ ${targets.lcpMs} ms, CLS ≤ ${targets.cls})`,
   );
   if (missed) process.exitCode = 1;
 } finally {
+  front?.stop();
   service.stop();
 }
