@@ -7,6 +7,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger';
+import { openSync, writeSync } from 'node:fs';
 import { operation, type OperationName } from '@tillora/protocol';
 
 // The request log names each request by method and path. "get" operations carry their fields in
@@ -25,12 +26,44 @@ export function withoutQueryValues(url: string): string {
   return `${url.slice(0, mark)}?${names.join('&')}`;
 }
 
+/**
+ * Where log lines go (standard output, or the logger's `file`): each line written when it is
+ * logged. The logger's own destination queues lines and writes them one chunk per turn of the
+ * event loop; at full load the loop turns too slowly for that, and the queue grew by 0.4 MB a
+ * second under the soak, without end. Written at once, the lines cost a system call each (a few
+ * microseconds) and memory stays flat; a full pipe makes the service wait for its reader.
+ */
+export class SyncLogStream {
+  private readonly fd: number;
+  private readonly pause = new Int32Array(new SharedArrayBuffer(4));
+  constructor(file?: string) {
+    this.fd = file === undefined ? 1 : openSync(file, 'a');
+  }
+
+  write(line: string): void {
+    let bytes = Buffer.from(line);
+    for (let tries = 0; bytes.length > 0 && tries < 1000; tries += 1) {
+      try {
+        bytes = bytes.subarray(writeSync(this.fd, bytes));
+      } catch (error) {
+        // A non-blocking pipe that is full: wait a millisecond for its reader. Anything else
+        // (the reader gone) loses the line rather than fail the request that logged it.
+        if ((error as { code?: string }).code !== 'EAGAIN') return;
+        Atomics.wait(this.pause, 0, 0, 1);
+      }
+    }
+  }
+}
+
 /** The logger options with the request serialiser that leaves query values out. */
 export function requestLogOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  const base = logger === true ? {} : logger;
+  const { file, ...base } = (logger === true ? {} : logger) as Exclude<typeof logger, boolean> & {
+    file?: string;
+  };
   return {
     ...base,
+    stream: base.stream ?? new SyncLogStream(file),
     serializers: {
       ...base.serializers,
       req: (request: FastifyRequest) => ({
