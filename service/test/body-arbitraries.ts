@@ -152,7 +152,7 @@ function validJson(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown>
       });
     }
     case 'object':
-      return objectOf(schema, carrier, () => validValue, false);
+      return objectOf(schema, carrier, () => validValue);
     default: {
       const min = schema.minLength ?? 0;
       const max = Math.min(schema.maxLength ?? 200, Math.max(min, 80));
@@ -171,12 +171,14 @@ function validJson(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown>
   }
 }
 
-/** An object of the schema's properties (required ones present), plus fields it does not list. */
+/**
+ * An object of the schema's properties (required ones present), plus fields it does not list: at
+ * every level of a JSON body, as the validator drops them wherever they are.
+ */
 function objectOf(
   schema: FieldSchema,
   carrier: Carrier,
   valueFor: () => (schema: FieldSchema, carrier: Carrier) => fc.Arbitrary<unknown>,
-  withExtras: boolean,
 ): fc.Arbitrary<Record<string, unknown>> {
   const properties = schema.properties ?? {};
   const model = Object.fromEntries(
@@ -185,7 +187,6 @@ function objectOf(
   const known = fc.record(model, { requiredKeys: schema.required ?? [] }) as fc.Arbitrary<
     Record<string, unknown>
   >;
-  if (!withExtras && carrier === 'query') return known;
   const extras = fc.dictionary(
     extraName.filter((name) => !(name in properties)),
     carrier === 'query' ? fc.oneof(anyText(0, 20), fc.array(anyText(0, 5), { maxLength: 3 })) : oddValue,
@@ -205,7 +206,7 @@ function withFields(...sources: Record<string, unknown>[]): Record<string, unkno
 
 /** A body the schema accepts, with fields it does not list beside. */
 export function validBody(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<Record<string, unknown>> {
-  return objectOf(schema, carrier, () => validValue, true);
+  return objectOf(schema, carrier, () => validValue);
 }
 
 // Values the schema refuses --------------------------------------------------------------------
@@ -304,7 +305,7 @@ export function refusedValue(schema: FieldSchema, carrier: Carrier): fc.Arbitrar
           fc.constantFrom(...names).chain((name) =>
             fc
               .tuple(
-                objectOf(schema, carrier, () => validValue, false),
+                objectOf(schema, carrier, () => validValue),
                 refusedValue(schema.properties![name]!, carrier),
               )
               .map(([object, bad]) => withFields(object, { [name]: bad })),
