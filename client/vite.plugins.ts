@@ -257,7 +257,8 @@ export function firstLoadBudget(budget: FirstLoadBudget): Plugin {
   return {
     name: 'tillora-first-load-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // Once everything is written, the page among it: it names scripts of its own (early reads).
+    writeBundle(_options, bundle) {
       const chunks: BuiltChunk[] = [];
       const sources = new Map<string, string | Uint8Array>();
       for (const item of Object.values(bundle)) {
@@ -276,6 +277,10 @@ export function firstLoadBudget(budget: FirstLoadBudget): Plugin {
         });
       }
       const load = firstLoadOf(chunks, budget.screenFile);
+      const page = bundle['index.html'];
+      const named =
+        page?.type === 'asset' ? String(page.source).matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g) : [];
+      for (const [, name] of named) if (name && bundle[name]?.type === 'asset') load.scripts.push(name);
       const gzipped = (names: string[]) =>
         names.reduce((sum, name) => sum + gzipSync(sources.get(name) ?? '').length, 0);
       const figures = {
@@ -425,7 +430,7 @@ export const homeFirstLoadBudget: FirstLoadBudget = {
   screenFile: '/src/pages/index/index.vue',
   jsKb: 70,
   cssKb: 10,
-  files: 6,
+  files: 7,
   heavy: [
     /[\\/]node_modules[\\/]chart\.js[\\/]/,
     /[\\/]node_modules[\\/]dompurify[\\/]/,
