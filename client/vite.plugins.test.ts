@@ -145,11 +145,13 @@ describe('earlyReadsScript', () => {
       { name: 'me', signedIn: true as const },
     ],
     index: [{ name: 'leader' }],
+    payment: [{ name: 'preview', fields: { cartIdList: '@carid', goods: '#goods' } }],
   };
   const addresses: Record<string, { method: string; path: string }> = {
     details: { method: 'POST', path: '/d' },
     leader: { method: 'get', path: '/l' },
     me: { method: 'post', path: '/me' },
+    preview: { method: 'post', path: '/p' },
   };
 
   function run(hash: string, token: string, native = false) {
@@ -194,6 +196,18 @@ describe('earlyReadsScript', () => {
     ['nothing for a name that is no screen', '#/pages/constructor/index', 'tok', []],
   ])('should send %s', (_case, hash, token, paths) => {
     expect(run(hash, token).sent.map(([, path]) => path)).toEqual(paths);
+  });
+
+  it.each([
+    ['?carid=[12,15]&goods=7', ['{"cartIdList":[12,15],"goods":7}']],
+    ['?carid=[12]&goods=7', ['{"cartIdList":[12],"goods":7}']],
+    ['?carid=[12, 15]&goods=7', []],
+    ['?carid=[]&goods=7', []],
+    ['?carid=[12]&goods=07', []],
+    ['?carid=[12]&goods=x', []],
+    ['?goods=7', []],
+  ])('should send a read with ids from the query %s only when they are ids', (query, bodies) => {
+    expect(run(`#/pages/payment/index${query}`, 'tok').sent.map(([, , body]) => body)).toEqual(bodies);
   });
 
   it("should send nothing in a phone's native shell", () => {

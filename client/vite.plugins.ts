@@ -514,7 +514,12 @@ export function earlyReadsScript(
     'var q=new URLSearchParams(m&&m[2]||""),k="";try{k=localStorage.getItem("comtoken")||""}catch(e){}',
     `var w=window[${JSON.stringify(holder)}]={};`,
     't[n].forEach(function(r){if(r[3]&&!k)return;',
-    String.raw`var b=r[2]===null?undefined:r[2].replace(/":([A-Za-z]\w*)"/g,function(_,x){return JSON.stringify(q.get(x)||"")});`,
+    // ":key" the query's text, "#key" its id, "@key" its JSON list of ids; a read whose id or list
+    // is not one is left to the screen.
+    String.raw`var s=0,b=r[2]===null?undefined:r[2].replace(/"([:#@])([A-Za-z]\w*)"/g,function(_,p,x){var v=q.get(x)||"";` +
+      String.raw`if(p===":")return JSON.stringify(v);` +
+      String.raw`if(p==="#"?/^[1-9][0-9]{0,9}$/.test(v):/^\[[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*\]$/.test(v))return v;` +
+      'return s=1,""});if(s)return;',
     'var h={Authorization:k,"Content-Type":"application/json"};',
     'w[r[0]+" "+r[1]+" "+(b||"")]={token:k,text:fetch(r[1],{method:r[0],headers:h,body:b}).then(function(x){return x.text()})};',
     '})})()',

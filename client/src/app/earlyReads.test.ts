@@ -22,7 +22,15 @@ function sentEarly(entries: Record<string, { token: string; text: string }>): vo
 }
 
 describe('the early reads of each screen', () => {
-  const query = { id: '9' };
+  const query: Record<string, string> = { id: '9', cartonsGoodsId: '9', carid: '[12,15]', tatpice: '24.80' };
+  const fromQuery = (value: string | number) => {
+    if (typeof value !== 'string') return value;
+    const text = query[value.slice(1)] ?? '';
+    if (value.startsWith(':')) return text;
+    if (value.startsWith('#')) return Number(text);
+    if (value.startsWith('@')) return JSON.parse(text) as unknown;
+    return value;
+  };
 
   it.each(Object.entries(earlyReads))(
     'should be what the screen %s sends as it opens, fields and all',
@@ -30,7 +38,7 @@ describe('the early reads of each screen', () => {
       const service = fakeService();
       saveSignIn('a-token');
       const page = (await screens[`../pages/${screen}/index.vue`]!()).default;
-      mountPage(page, { url: `/pages/${screen}/index?id=${query.id}` });
+      mountPage(page, { url: `/pages/${screen}/index?${new URLSearchParams(query)}` });
       await flushPromises();
       const sent = service.sent.map((request) => ({
         name: request.name,
@@ -42,10 +50,7 @@ describe('the early reads of each screen', () => {
       for (const read of reads) {
         const { method } = operation(read.name);
         const fields = Object.fromEntries(
-          Object.entries(read.fields ?? {}).map(([key, value]) => [
-            key,
-            typeof value === 'string' && value.startsWith(':') ? query[value.slice(1) as 'id'] : value,
-          ]),
+          Object.entries(read.fields ?? {}).map(([key, value]) => [key, fromQuery(value)]),
         );
         expect(sent).toContainEqual({
           name: read.name,

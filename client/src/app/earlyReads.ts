@@ -11,7 +11,11 @@ import type { OperationName } from '@tillora/protocol';
 
 export interface EarlyRead {
   name: OperationName;
-  /** The fields as the screen sends them, in its order; ":key" is the screen's query value of `key`. */
+  /**
+   * The fields as the screen sends them, in its order. From the screen's query: ":key" is the text
+   * of `key`, "#key" its id (the read is not sent early when it is none) and "@key" its list of ids
+   * written as JSON ("[12,15]"; likewise).
+   */
   fields?: Readonly<Record<string, string | number>>;
   /** Sent only with a stored session, as the screen does. */
   signedIn?: true;
@@ -36,6 +40,18 @@ export const earlyReads: Readonly<Record<string, readonly EarlyRead[]>> = {
     { name: 'leaderIdentity' },
   ],
   carlist: [{ name: 'obtainShoppingCarts' }, { name: 'findCart' }],
+  payment: [
+    { name: 'getDefaultAddress', signedIn: true },
+    { name: 'getUserInfo', signedIn: true },
+    { name: 'orderPreview', fields: { cartIdList: '@carid' }, signedIn: true },
+    { name: 'getBankList', signedIn: true },
+  ],
+  single: [
+    { name: 'getDefaultAddress', signedIn: true },
+    { name: 'getUserInfo', signedIn: true },
+    { name: 'orderPreview', fields: { storeGoodsId: '#cartonsGoodsId' }, signedIn: true },
+    { name: 'getBankList', signedIn: true },
+  ],
 };
 
 /** Where the page's script leaves what it sent: by "METHOD path body", the token and the reply's text. */
