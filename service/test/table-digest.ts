@@ -3,10 +3,16 @@ import { sql } from 'kysely';
 import type { Db } from '../src/db/connect';
 
 // What a refused request must leave alone, read two ways: a cheap one (one query: the row count and
-// the largest id of every table), taken around single requests, and a full one (a hash of every
-// row of every table), taken around a batch.
+// the largest id of every table), taken around single requests, and a full one (a hash of the rows
+// of each table), taken around a batch or a case.
 
 const known = new WeakMap<Db, { name: string; hasId: boolean }[]>();
+
+/**
+ * Tables that change without any request: the scheduled jobs renew their leases on their timers
+ * (every minute or so, whatever a test's clock says).
+ */
+const bookkeeping = new Set(['job_leases']);
 
 /**
  * The app's tables and which of them have an `id` column. Read from the catalogue of the
@@ -32,6 +38,7 @@ export async function tablesOf(db: Db): Promise<{ name: string; hasId: boolean }
         from sqlite_master m
         where m.type = 'table' and m.name not like 'sqlite_%'`.execute(db);
   const tables = rows.rows
+    .filter((row) => !bookkeeping.has(row.name))
     .map((row) => ({ name: row.name, hasId: Boolean(row.hasId) }))
     .sort((a, b) => a.name.localeCompare(b.name));
   known.set(db, tables);
@@ -50,12 +57,6 @@ export async function countDigest(db: Db, tables?: { name: string; hasId: boolea
     db,
   );
   return String(row.rows[0]?.digest);
-}
-
-/** A hash of every row of every table, with the tables that changed findable by `tableHashes`. */
-export async function fullDigest(db: Db): Promise<string> {
-  const hashes = await tableHashes(db);
-  return createHash('sha256').update(JSON.stringify(hashes)).digest('hex');
 }
 
 /** Per table, a hash of its rows (in a stable order, whatever order the database answers in). */
