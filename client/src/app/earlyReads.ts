@@ -40,18 +40,10 @@ export const earlyReads: Readonly<Record<string, readonly EarlyRead[]>> = {
     { name: 'leaderIdentity' },
   ],
   carlist: [{ name: 'obtainShoppingCarts' }, { name: 'findCart' }],
-  payment: [
-    { name: 'getDefaultAddress', signedIn: true },
-    { name: 'getUserInfo', signedIn: true },
-    { name: 'orderPreview', fields: { cartIdList: '@carid' }, signedIn: true },
-    { name: 'getBankList', signedIn: true },
-  ],
-  single: [
-    { name: 'getDefaultAddress', signedIn: true },
-    { name: 'getUserInfo', signedIn: true },
-    { name: 'orderPreview', fields: { storeGoodsId: '#cartonsGoodsId' }, signedIn: true },
-    { name: 'getBankList', signedIn: true },
-  ],
+  // The checkouts send only their order preview early, the read their goods pictures wait on:
+  // sending their other reads too took more of the page's six connections than it saved.
+  payment: [{ name: 'orderPreview', fields: { cartIdList: '@carid' }, signedIn: true }],
+  single: [{ name: 'orderPreview', fields: { storeGoodsId: '#cartonsGoodsId' }, signedIn: true }],
 };
 
 /** Where the page's script leaves what it sent: by "METHOD path body", the token and the reply's text. */
