@@ -75,7 +75,7 @@ describe('evaluation', () => {
   });
 
   it('should keep the pictures of comments and requests when unused uploads are cleared', async () => {
-    const { app, db, clock, who, paid, settings } = await receivedOrder([{}]);
+    const { app, db, clock, who, paid } = await receivedOrder([{}]);
     const kept = await uploadPicture(app, who);
     const forRequest = await uploadPicture(app, who);
     const unused = await uploadPicture(app, who);
