@@ -2,6 +2,7 @@
  * What a journey sets up for a signed-in member through the service itself, as the app would ask
  * it (real-name check, a bound card, an address), and what the operator API tells about them.
  */
+import { randomInt } from 'node:crypto';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import {
   identityCheckCharacter,
@@ -31,9 +32,15 @@ export async function callAsMember<N extends OperationName>(
   return reply.json();
 }
 
-/** A valid identity number of someone born 1990-03-07 in Shenzhen, different on each call. */
-function testIdentityNumber(): string {
-  const first17 = `44030419900307${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+/**
+ * A valid identity number of someone born in Shenzhen between 1960 and 1999. An identity number
+ * verifies one member only, and journeys verify many members at once: the birth date varies too,
+ * so two of them drawing the same number is out of reach.
+ */
+export function testIdentityNumber(): string {
+  const digits = (from: number, to: number, width: number) =>
+    String(randomInt(from, to + 1)).padStart(width, '0');
+  const first17 = `440304${digits(1960, 1999, 4)}${digits(1, 12, 2)}${digits(1, 28, 2)}${digits(0, 999, 3)}`;
   return first17 + identityCheckCharacter(first17);
 }
 

@@ -7,6 +7,11 @@ export function freshPhone(): string {
   return `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
+/** A carrier's tracking number no other journey uses (journeys run side by side in one database). */
+export function freshTrackingNumber(carrier = 'SF'): string {
+  return `${carrier}${Date.now()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
 /** The newest SMS code sent to a number, read through the operator API. */
 export async function readSmsCode(request: APIRequestContext, phone: string): Promise<string> {
   for (let attempt = 0; attempt < 20; attempt += 1) {

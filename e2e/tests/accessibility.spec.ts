@@ -10,7 +10,7 @@ import {
   saveDefaultAddress,
   verifyRealName,
 } from '../support/member';
-import { freshPhone, readSmsCode } from '../support/service';
+import { freshPhone, freshTrackingNumber, readSmsCode } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
 const shots = process.env.E2E_SHOTS;
@@ -141,7 +141,7 @@ async function memberWithData(page: Page): Promise<MemberData> {
     .records[0]!;
 
   // shipped in one parcel, so its tracking shows
-  const trackingNumber = `SF${Date.now()}`;
+  const trackingNumber = freshTrackingNumber();
   await operatorPost(page.request, '/operator/orders/ship', {
     orderNumber: order.orderNumber,
     parcels: [{ company: '顺丰速运', trackingNumber, orderStoreGoodsIds: [order.orderStoreGoodsVos[0]!.id] }],

@@ -1,16 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { identityCheckCharacter } from '@tillora/protocol';
+import { testIdentityNumber } from '../support/member';
 import { signIn, toastText } from '../support/app';
 import { freshPhone, readSmsCode } from '../support/service';
 
 const avatarPicture = fileURLToPath(new URL('../../service/assets/images/heds.png', import.meta.url));
-
-/** A valid identity number of someone born 1990-03-07 in Shenzhen, different on each run. */
-function testIdentityNumber(): string {
-  const first17 = `44030419900307${String(Date.now() % 1000).padStart(3, '0')}`;
-  return first17 + identityCheckCharacter(first17);
-}
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('comtoken'));
 

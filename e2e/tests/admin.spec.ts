@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { randomInt } from 'node:crypto';
 import { openRoute, signIn } from '../support/app';
 import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
-import { freshPhone } from '../support/service';
+import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
 const shots = process.env.E2E_SHOTS;
@@ -129,7 +129,7 @@ test('an admin makes a warehouse account, which ships a paid order; the member s
   await expect(page.locator('[data-test="order-state"]')).toHaveText('待发货');
   await shoot(page, 'admin-order-to-ship');
   await page.getByRole('button', { name: '发货' }).click();
-  const tracking = `SF${Date.now()}`;
+  const tracking = freshTrackingNumber();
   await page.locator('[data-test="parcel-company"] input').fill('顺丰速运');
   await page.locator('[data-test="parcel-tracking"] input').fill(tracking);
   await shoot(page, 'admin-ship');

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openRoute, signIn, toastText } from '../support/app';
 import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
-import { freshPhone } from '../support/service';
+import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
 const shots = process.env.E2E_SHOTS;
@@ -57,7 +57,7 @@ async function paidOrder(page: Page, storeGoodsId: number): Promise<Order> {
 async function ship(request: APIRequestContext, orderNumber: string): Promise<void> {
   const reply = await request.post('/operator/orders/ship', {
     headers: { 'X-Operator-Key': operatorKey },
-    data: { orderNumber, parcels: [{ company: '顺丰速运', trackingNumber: `SF${Date.now()}` }] },
+    data: { orderNumber, parcels: [{ company: '顺丰速运', trackingNumber: freshTrackingNumber() }] },
   });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
 }

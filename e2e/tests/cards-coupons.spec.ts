@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { identityCheckCharacter, luhnCheckDigit } from '@tillora/protocol';
+import { testCardNumber, testIdentityNumber } from '../support/member';
 import { signIn, toastText } from '../support/app';
 import { freshPhone, readSmsCode } from '../support/service';
 
@@ -8,18 +8,6 @@ const shots = process.env.E2E_SHOTS;
 /** Saves a picture of the phone's screen when E2E_SHOTS names a folder (for looking at layouts). */
 async function shoot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-/** A valid identity number of someone born 1990-03-07 in Shenzhen, different on each run. */
-function testIdentityNumber(): string {
-  const first17 = `44030419900307${String(Date.now() % 1000).padStart(3, '0')}`;
-  return first17 + identityCheckCharacter(first17);
-}
-
-/** A 19-digit debit card number of the 中国工商银行 prefix 622202 that passes the Luhn check. */
-function testCardNumber(): string {
-  const body = `622202${String(Date.now()).slice(-12)}`;
-  return body + luhnCheckDigit(body);
 }
 
 /** Passes real-name authentication for the signed-in member through the service, as the app would. */

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openRoute, signIn, toastText } from '../support/app';
 import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
-import { freshPhone } from '../support/service';
+import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
 const shots = process.env.E2E_SHOTS;
@@ -93,7 +93,7 @@ test('a member shares the invitation link, a friend signs up from it and complet
   const orderNumber = await paidOrder(friend);
   await operatorPost(friend.request, '/operator/orders/ship', {
     orderNumber,
-    parcels: [{ company: '顺丰速运', trackingNumber: `SF${Date.now()}` }],
+    parcels: [{ company: '顺丰速运', trackingNumber: freshTrackingNumber() }],
   });
   await openRoute(friend, '/pages/oder/index?id=2');
   const card = friend.locator('.order-card', { hasText: orderNumber });

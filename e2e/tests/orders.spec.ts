@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import jsQR from 'jsqr';
 import { openRoute, signIn } from '../support/app';
 import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
-import { freshPhone } from '../support/service';
+import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
 const shots = process.env.E2E_SHOTS;
@@ -99,7 +99,7 @@ test('a member pays a pending order from the order list, follows its two parcels
   await expect(card(page, order.orderNumber)).toContainText('待发货');
 
   // The operator sends the millet in a parcel of its own; the rice goes in the first.
-  const [first, second] = [`SF${Date.now()}`, `ZT${Date.now()}`];
+  const [first, second] = [freshTrackingNumber('SF'), freshTrackingNumber('ZT')];
   const milletLine = order.orderStoreGoodsVos.find((line) => line.storeGoodsName === '沁州黄小米')!;
   await operatorPost(page.request, '/operator/orders/ship', {
     orderNumber: order.orderNumber,

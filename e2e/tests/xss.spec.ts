@@ -8,7 +8,7 @@ import {
   saveDefaultAddress,
   verifyRealName,
 } from '../support/member';
-import { freshPhone } from '../support/service';
+import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
 /**
@@ -359,7 +359,7 @@ test('text members and operators write (names, addresses, searches, reasons, not
     const { orderNumber } = (paid.data as { records: { orderNumber: string }[] }).records[0]!;
     await operatorPost(page.request, '/operator/orders/ship', {
       orderNumber,
-      parcels: [{ company: '顺丰速运', trackingNumber: `SF${Date.now()}` }],
+      parcels: [{ company: '顺丰速运', trackingNumber: freshTrackingNumber() }],
     });
     expect(await callAsMember(page, 'confirmReceipt', { orderNumber })).toMatchObject({ code: 0 });
     expect(
