@@ -112,6 +112,34 @@ export async function creditBalance(
   return body.data.balance;
 }
 
+/** The id of the product with exactly this name, found as the shop's search finds it. */
+export async function goodsNamed(page: Page, name: string): Promise<number> {
+  const reply = await callAsMember(page, 'getAppStoreGoodsItemList', { pageNo: 1, pageSize: 10, name });
+  const records = (reply.data as { records: { storeGoodsId: number; storeGoodsName: string }[] }).records;
+  const goods = records.find((item) => item.storeGoodsName === name);
+  expect(goods, name).toBeDefined();
+  return goods!.storeGoodsId;
+}
+
+/** Orders one piece of a product to the member's default address, left unpaid; answers its bill code. */
+export async function orderOnePiece(page: Page, storeGoodsId: number): Promise<string> {
+  const address = await callAsMember(page, 'getDefaultAddress', {});
+  const created = await callAsMember(page, 'createOrder', {
+    storeGoodsId,
+    purchaseQuantity: 1,
+    addressId: String((address.data as { id: number }).id),
+    pickupId: '',
+  });
+  expect(created.code, created.msg).toBe(0);
+  return created.data as string;
+}
+
+/** Pays a bill with the member's balance, as the Pay sheet's "零钱支付" does. */
+export async function payWithBalance(page: Page, billCode: string): Promise<void> {
+  const paid = await callAsMember(page, 'pubPay', { billCode, paySituation: 0, payType: 2 });
+  expect(paid.code, paid.msg).toBe(0);
+}
+
 export interface OperatorOrder {
   billCode: string;
   orderState: number;

@@ -1,6 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openRoute, signIn, toastText } from '../support/app';
-import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
+import {
+  callAsMember,
+  creditBalance,
+  goodsNamed,
+  orderOnePiece,
+  payWithBalance,
+  saveDefaultAddress,
+} from '../support/member';
 import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
@@ -26,30 +33,9 @@ interface Order {
   orderStoreGoodsVos: { id: number; storeGoodsId: number }[];
 }
 
-async function goodsNamed(page: Page, name: string): Promise<number> {
-  const reply = await callAsMember(page, 'getAppStoreGoodsItemList', { pageNo: 1, pageSize: 10, name });
-  const records = (reply.data as { records: { storeGoodsId: number; storeGoodsName: string }[] }).records;
-  const goods = records.find((item) => item.storeGoodsName === name);
-  expect(goods, name).toBeDefined();
-  return goods!.storeGoodsId;
-}
-
 /** Orders one piece of the product to the member's default address and pays it with the balance. */
 async function paidOrder(page: Page, storeGoodsId: number): Promise<Order> {
-  const address = await callAsMember(page, 'getDefaultAddress', {});
-  const created = await callAsMember(page, 'createOrder', {
-    storeGoodsId,
-    purchaseQuantity: 1,
-    addressId: String((address.data as { id: number }).id),
-    pickupId: '',
-  });
-  expect(created.code, created.msg).toBe(0);
-  const paid = await callAsMember(page, 'pubPay', {
-    billCode: created.data as string,
-    paySituation: 0,
-    payType: 2,
-  });
-  expect(paid.code, paid.msg).toBe(0);
+  await payWithBalance(page, await orderOnePiece(page, storeGoodsId));
   const list = await callAsMember(page, 'obtainOrderList', { orderState: 1, pageNo: 1, pageSize: 10 });
   return (list.data as { records: Order[] }).records[0]!;
 }

@@ -1,6 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openRoute, signIn, toastText } from '../support/app';
-import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
+import {
+  callAsMember,
+  creditBalance,
+  goodsNamed,
+  orderOnePiece,
+  payWithBalance,
+  saveDefaultAddress,
+} from '../support/member';
 import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
@@ -26,26 +33,7 @@ async function memberId(page: Page): Promise<number> {
 
 /** One bag of rice to the member's default address, paid with the balance; answers its order number. */
 async function paidOrder(page: Page): Promise<string> {
-  const found = await callAsMember(page, 'getAppStoreGoodsItemList', {
-    pageNo: 1,
-    pageSize: 10,
-    name: '五常稻花香大米',
-  });
-  const [rice] = (found.data as { records: { storeGoodsId: number }[] }).records;
-  const address = await callAsMember(page, 'getDefaultAddress', {});
-  const created = await callAsMember(page, 'createOrder', {
-    storeGoodsId: rice!.storeGoodsId,
-    purchaseQuantity: 1,
-    addressId: String((address.data as { id: number }).id),
-    pickupId: '',
-  });
-  expect(created.code, created.msg).toBe(0);
-  const paid = await callAsMember(page, 'pubPay', {
-    billCode: created.data as string,
-    paySituation: 0,
-    payType: 2,
-  });
-  expect(paid.code, paid.msg).toBe(0);
+  await payWithBalance(page, await orderOnePiece(page, await goodsNamed(page, '五常稻花香大米')));
   const list = await callAsMember(page, 'obtainOrderList', { orderState: 1, pageNo: 1, pageSize: 10 });
   return (list.data as { records: { orderNumber: string }[] }).records[0]!.orderNumber;
 }

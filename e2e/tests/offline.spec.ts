@@ -1,7 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { idempotencyKeyHeader, operation } from '@tillora/protocol';
 import { openRoute, signIn } from '../support/app';
-import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
+import {
+  callAsMember,
+  creditBalance,
+  goodsNamed,
+  orderOnePiece,
+  saveDefaultAddress,
+} from '../support/member';
 import { freshPhone } from '../support/service';
 
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: '网络已断开，请检查网络设置' });
@@ -102,21 +108,7 @@ test('a balance payment whose reply was lost is sent again with its key and pays
   await signIn(page, phone);
   await creditBalance(page.request, phone, '500.00');
   await saveDefaultAddress(page);
-  const goods = await callAsMember(page, 'getAppStoreGoodsItemList', {
-    pageNo: 1,
-    pageSize: 10,
-    name: '五常稻花香大米',
-  });
-  const storeGoodsId = (goods.data as { records: { storeGoodsId: number }[] }).records[0]!.storeGoodsId;
-  const address = await callAsMember(page, 'getDefaultAddress', {});
-  const created = await callAsMember(page, 'createOrder', {
-    storeGoodsId,
-    purchaseQuantity: 1,
-    addressId: String((address.data as { id: number }).id),
-    pickupId: '',
-  });
-  expect(created.code, created.msg).toBe(0);
-  const billCode = created.data as string;
+  const billCode = await orderOnePiece(page, await goodsNamed(page, '五常稻花香大米'));
 
   // The service pays the bill, but its answer never reaches the phone.
   const keys: (string | undefined)[] = [];

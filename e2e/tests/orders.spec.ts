@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { openRoute, signIn } from '../support/app';
-import { callAsMember, creditBalance, saveDefaultAddress } from '../support/member';
+import { callAsMember, creditBalance, goodsNamed, saveDefaultAddress } from '../support/member';
 import { freshPhone, freshTrackingNumber } from '../support/service';
 import { operatorKey } from '../playwright.config';
 
@@ -12,14 +12,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   await page.waitForTimeout(600); // let sheets and toasts settle
   await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-async function goodsNamed(page: Page, name: string): Promise<number> {
-  const reply = await callAsMember(page, 'getAppStoreGoodsItemList', { pageNo: 1, pageSize: 10, name });
-  const records = (reply.data as { records: { storeGoodsId: number; storeGoodsName: string }[] }).records;
-  const goods = records.find((item) => item.storeGoodsName === name);
-  expect(goods, name).toBeDefined();
-  return goods!.storeGoodsId;
 }
 
 /** Puts one piece of each product in the cart and makes an order of them, left unpaid; answers its bill code. */

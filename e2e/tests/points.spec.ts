@@ -5,6 +5,9 @@ import {
   bindBankCard,
   callAsMember,
   creditBalance,
+  goodsNamed,
+  orderOnePiece,
+  payWithBalance,
   saveDefaultAddress,
   verifyRealName,
 } from '../support/member';
@@ -39,26 +42,7 @@ async function trader(page: Page, phone: string): Promise<{ reservedPhone: strin
   expect(set.code, set.msg).toBe(0);
   expect(await creditBalance(page.request, phone, '200.00')).toBe('200.00');
   await saveDefaultAddress(page);
-  const goods = await callAsMember(page, 'getAppStoreGoodsItemList', {
-    pageNo: 1,
-    pageSize: 10,
-    name: '五常稻花香大米',
-  });
-  const storeGoodsId = (goods.data as { records: { storeGoodsId: number }[] }).records[0]!.storeGoodsId;
-  const address = await callAsMember(page, 'getDefaultAddress', {});
-  const created = await callAsMember(page, 'createOrder', {
-    storeGoodsId,
-    purchaseQuantity: 1,
-    addressId: String((address.data as { id: number }).id),
-    pickupId: '',
-  });
-  expect(created.code, created.msg).toBe(0);
-  const paid = await callAsMember(page, 'pubPay', {
-    billCode: created.data as string,
-    paySituation: 0,
-    payType: 2,
-  });
-  expect(paid.code, paid.msg).toBe(0);
+  await payWithBalance(page, await orderOnePiece(page, await goodsNamed(page, '五常稻花香大米')));
   return { reservedPhone };
 }
 
