@@ -1,4 +1,11 @@
-import { Migrator, PostgresAdapter, sql } from 'kysely';
+import {
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type DatabaseIntrospector,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import type { Db } from './connect';
 import { migrations } from './migrations';
 
@@ -10,10 +17,11 @@ export interface MigrationOutcome {
 
 /** Brings the database to the newest migration; throws (and applies nothing more) on the first failure. */
 export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
+  const schema = await postgresSchema(db);
   const migrator = new Migrator({
-    db,
+    db: schema === undefined ? db : withIntrospector(db, new OneSchemaTables(db, schema)),
     provider: { getMigrations: async () => migrations },
-    migrationTableSchema: await postgresSchema(db),
+    migrationTableSchema: schema,
   });
   const before = await migrator.getMigrations();
   const { error, results = [] } = await migrator.migrateToLatest();
@@ -32,4 +40,50 @@ async function postgresSchema(db: Db): Promise<string | undefined> {
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;
+}
+
+/**
+ * What the migrator asks of the database before it migrates (does the schema exist, do its
+ * bookkeeping tables), answered from the one schema the connections work in. Kysely's own
+ * introspection reads every column of every table in every schema of the database, calling a
+ * catalog function per column: besides growing with everything else the database holds, it fails
+ * ("column ... of relation ... does not exist", "schema ... does not exist") when another schema
+ * is dropped while it reads, which other services, tenants or test runs sharing the server may do
+ * at any time. Tables come without their columns: the migrator reads only names.
+ */
+class OneSchemaTables implements DatabaseIntrospector {
+  constructor(
+    private readonly db: Db,
+    private readonly schema: string,
+  ) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`select nspname as name from pg_catalog.pg_namespace
+      where nspname = ${this.schema}`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; isView: boolean }>`select c.relname as name,
+        c.relkind in ('v', 'm') as "isView"
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+      where ns.nspname = ${this.schema} and c.relkind in ('r', 'p', 'v', 'm', 'f')`.execute(this.db);
+    return rows.map((row) => ({ ...row, schema: this.schema, columns: [] }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+/** The database as the migrator sees it: itself in everything but its introspection. */
+function withIntrospector(db: Db, introspector: DatabaseIntrospector): Db {
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspector;
+      // Kysely's methods read its private fields, so they run on the instance itself.
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
