@@ -14,16 +14,19 @@ import { placeOrder } from './order-helpers';
 import { cartLine, shopper, type Shopper } from './orders-helpers';
 import { addCategory, addGoods } from './shop-helpers';
 
-/** Counts the queries an app runs and keeps their nodes, so a test can read their plans. */
+/**
+ * Counts the queries an app runs, as their results come back (a prepared read is compiled once and
+ * run many times), and keeps the nodes of those compiled, so a test can read their plans.
+ */
 class QueryWatch implements KyselyPlugin {
   count = 0;
   nodes: RootOperationNode[] = [];
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    this.count += 1;
     this.nodes.push(node);
     return node;
   }
   async transformResult({ result }: { result: QueryResult<UnknownRow> }): Promise<QueryResult<UnknownRow>> {
+    this.count += 1;
     return result;
   }
 }
@@ -124,7 +127,7 @@ describe('queries per operation', () => {
     async () => {
       const s = await shop();
       await grow(s, 2);
-      s.watch.nodes = [];
+      // Every query since the app started: a prepared read is compiled once, at its first run.
       for (const read of reads) await counted(s, read);
       const { billCode } = await placeOrder(s.test.app, s.who, { paid: false });
       await call(s.test.app, 'pubPay', { billCode, paySituation: 0, payType: 2 }, { token: s.who.token });
@@ -177,7 +180,11 @@ async function queryPlans(db: Db, nodes: RootOperationNode[]): Promise<Plan[]> {
       continue;
     const compiled = executor.compileQuery(node, { queryId: 'plan' });
     const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+      // A prepared read's node holds stand-ins for its arguments; the plan does not depend on them.
+      CompiledQuery.raw(
+        `explain query plan ${compiled.sql}`,
+        compiled.parameters.map((value) => (typeof value === 'object' && value !== null ? null : value)),
+      ),
     );
     for (const { detail } of plan.rows) plans.push({ sql: compiled.sql, detail });
   }

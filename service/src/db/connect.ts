@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl } from '../settings';
 import type { Database } from './schema';
@@ -55,6 +55,7 @@ export function isDatabaseUnreachable(error: unknown): boolean {
 }
 
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
+const sqliteReaders = new WeakMap<Db, SqliteReader>();
 
 /**
  * The SQLite connection under a database opened here, for a read so small and so frequent that
@@ -65,15 +66,53 @@ export function sqliteConnection(db: Db): SQLite.Database | undefined {
   return sqliteFiles.get(db);
 }
 
+/**
+ * A second, read-only connection to a SQLite file, for reads run straight from prepared
+ * statements. Being its own connection it sees only committed data (WAL lets it read while the
+ * main connection writes), never the half of a transaction Kysely has open on the main one.
+ * Undefined on PostgreSQL and for an in-memory database, which a second connection cannot share.
+ */
+export function sqliteReader(db: Db): SqliteReader | undefined {
+  return sqliteReaders.get(db);
+}
+
+export interface SqliteReader {
+  /** A statement on the read-only connection, prepared once per SQL text. */
+  prepare(sql: string): SQLite.Statement;
+}
+
 function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const reader = path === ':memory:' ? null : openReader(path);
+  const statements = new StatementCache(database);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: {
+        close() {
+          reader?.close();
+          database.close();
+        },
+        prepare: (sql: string) => statements.prepare(sql),
+      },
+    }),
+  });
   sqliteFiles.set(db, database);
+  if (reader) {
+    const readerStatements = new StatementCache(reader);
+    sqliteReaders.set(db, { prepare: (sql) => readerStatements.prepare(sql) });
+  }
   return db;
+}
+
+/** Opened after the main connection, which creates the file and its WAL. */
+function openReader(path: string): SQLite.Database {
+  const reader = new SQLite(path, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  return reader;
 }
 
 const statementCacheSize = 500;
@@ -81,25 +120,25 @@ const statementCacheSize = 500;
 /**
  * Kysely prepares every query afresh, which is a fifth of a hot read's time on SQLite; the same
  * SQL text reuses its prepared statement instead. Kysely runs one query at a time on its single
- * connection and never streams here, so a cached statement is never busy when reused.
+ * connection and never streams here, and the reader's statements run to the end synchronously, so
+ * a cached statement is never busy when reused.
  */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => void database.close(),
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement) {
-        statements.delete(sql);
-      } else {
-        statement = database.prepare(sql);
-        if (statements.size >= statementCacheSize)
-          statements.delete(statements.keys().next().value as string);
-      }
-      statements.set(sql, statement); // newest last, so the first key is the least recently used
-      return statement;
-    },
-  };
+class StatementCache {
+  private readonly statements = new Map<string, SQLite.Statement>();
+  constructor(private readonly database: SQLite.Database) {}
+
+  prepare(sql: string): SQLite.Statement {
+    const statements = this.statements;
+    let statement = statements.get(sql);
+    if (statement) {
+      statements.delete(sql);
+    } else {
+      statement = this.database.prepare(sql);
+      if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value as string);
+    }
+    statements.set(sql, statement); // newest last, so the first key is the least recently used
+    return statement;
+  }
 }
 
 function openPostgres(connectionString: string, { schema, onConnectionError }: OpenOptions): Db {

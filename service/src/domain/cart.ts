@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { CartLine, DeliveryGroup } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { preparedRead } from '../db/prepared';
 import type { Goods } from '../db/schema';
 import { Refusal } from './refusal';
 import { goodsOnSale, pictureAddress, fenAsNumber } from './goods';
@@ -117,8 +118,8 @@ function toCartLine(publicBaseUrl: string, line: Goods & { line_id: number; num:
  * The member's cart in delivery groups, self-pickup first; lines keep the order they were first
  * added in, so a line stays at its place when its quantity changes. Withdrawn goods are left out.
  */
-export async function memberCart(db: Db, memberId: number, publicBaseUrl: string): Promise<DeliveryGroup[]> {
-  const lines = await db
+const cartLinesOnSale = preparedRead((db, { memberId }: { memberId: number }) =>
+  db
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
     .selectAll('goods')
@@ -127,8 +128,11 @@ export async function memberCart(db: Db, memberId: number, publicBaseUrl: string
     .where('goods.on_sale', '=', 1)
     .orderBy('goods.delivery_type')
     .orderBy('cart_lines.created_at')
-    .orderBy('cart_lines.id')
-    .execute();
+    .orderBy('cart_lines.id'),
+);
+
+export async function memberCart(db: Db, memberId: number, publicBaseUrl: string): Promise<DeliveryGroup[]> {
+  const lines = await cartLinesOnSale.all(db, { memberId });
   const groups: DeliveryGroup[] = [];
   for (const line of lines) {
     let group = groups.at(-1);
@@ -146,13 +150,16 @@ export async function memberCart(db: Db, memberId: number, publicBaseUrl: string
 }
 
 /** Pieces of goods on sale in the member's cart: the cart tab's badge. */
-export async function piecesInCart(db: Db, memberId: number): Promise<number> {
-  const row = await db
+const cartPieces = preparedRead((db, { memberId }: { memberId: number }) =>
+  db
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
     .select((eb) => eb.fn.sum<number | string | null>('cart_lines.num').as('pieces'))
     .where('cart_lines.member_id', '=', memberId)
-    .where('goods.on_sale', '=', 1)
-    .executeTakeFirst();
+    .where('goods.on_sale', '=', 1),
+);
+
+export async function piecesInCart(db: Db, memberId: number): Promise<number> {
+  const row = await cartPieces.first(db, { memberId });
   return Number(row?.pieces ?? 0);
 }

@@ -1,16 +1,19 @@
 import type { ListedGoods } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { preparedRead } from '../db/prepared';
 import { goodsOnSale, listedColumns, toGoodsItem, type ListedGoodsRow, type Page } from './goods';
 import { withMemberLock } from './member-lock';
 
-export async function isFavourite(db: Db, memberId: number, goodsId: number): Promise<boolean> {
-  const row = await db
+const favourite = preparedRead((db, { memberId, goodsId }: { memberId: number; goodsId: number }) =>
+  db
     .selectFrom('favourites')
     .select('goods_id')
     .where('member_id', '=', memberId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('goods_id', '=', goodsId),
+);
+
+export async function isFavourite(db: Db, memberId: number, goodsId: number): Promise<boolean> {
+  return (await favourite.first(db, { memberId, goodsId })) !== undefined;
 }
 
 /**

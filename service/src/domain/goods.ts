@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { Codes, type GoodsDetails, type ListedGoods } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { preparedRead } from '../db/prepared';
 import type { Goods } from '../db/schema';
 import { Refusal } from './refusal';
 import { fenToYuan, unitsToNyt } from '@tillora/protocol';
@@ -132,8 +133,12 @@ export async function goodsNamed(db: Db, text: string, page: Page): Promise<List
     .execute();
 }
 
+const goodsById = preparedRead((db, { goodsId }: { goodsId: number }) =>
+  db.selectFrom('goods').selectAll().where('id', '=', goodsId),
+);
+
 export async function findGoods(db: Db, goodsId: number): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
+  return goodsById.first(db, { goodsId });
 }
 
 /** A product that is on sale, else the refusal 50008 "该商品已下架或不存在". */

@@ -11,6 +11,7 @@ import {
   type PendingOrder,
 } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { preparedRead } from '../db/prepared';
 import { fenAsNumber, pictureAddress } from './goods';
 import { BillState, billClosedMessage, billNotFoundMessage, billPaidMessage, closeDueBills } from './orders';
 import { confirmDueReceipts, notPickupOrderMessage } from './ordersProgress';
@@ -35,16 +36,19 @@ interface Page {
   pageSize: number;
 }
 
+const linesOfOrders = preparedRead((db, { orderIds }: { orderIds: readonly number[] }) =>
+  db
+    .selectFrom('order_lines')
+    .select(['id', 'order_id', 'goods_id', 'name', 'weight', 'cover', 'price_fen', 'quantity'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('id'),
+);
+
 /** The lines of these orders, by order, in the order they were bought. */
 async function linesOf(db: Db, orderIds: readonly number[], publicBaseUrl: string) {
   const byOrder = new Map<number, OrderItem[]>();
   if (orderIds.length === 0) return byOrder;
-  const rows = await db
-    .selectFrom('order_lines')
-    .select(['id', 'order_id', 'goods_id', 'name', 'weight', 'cover', 'price_fen', 'quantity'])
-    .where('order_id', 'in', [...orderIds])
-    .orderBy('id')
-    .execute();
+  const rows = await linesOfOrders.all(db, { orderIds });
   for (const row of rows) {
     const items = byOrder.get(row.order_id) ?? [];
     items.push({
@@ -110,6 +114,31 @@ async function unpaidBills(db: Db, memberId: number, { pageNo, pageSize }: Page,
  * bills for 0, paid orders otherwise (never one the member deleted). A short page does not mean
  * the end; only an empty one does, as the app reads it.
  */
+/** A page of the member's orders in these states, newest first, with their bill's code. */
+const ordersInStates = preparedRead(
+  (db, args: { memberId: number; states: readonly number[]; limit: number; offset: number }) =>
+    db
+      .selectFrom('orders')
+      .leftJoin('bills', 'bills.id', 'orders.bill_id')
+      .select([
+        'orders.id',
+        'orders.order_number',
+        'orders.state',
+        'orders.delivery_type',
+        'orders.payment_fen',
+        'orders.evaluate_state',
+        'orders.billing_status',
+        'bills.bill_code',
+      ])
+      .where('orders.member_id', '=', args.memberId)
+      .where('orders.state', 'in', args.states)
+      .where('orders.deleted_at', 'is', null)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(args.limit)
+      .offset(args.offset),
+);
+
 export async function orderList(
   db: Db,
   memberId: number,
@@ -121,27 +150,12 @@ export async function orderList(
   if (!states) throw new Refusal(unknownListStateMessage);
   await bringUpToDate(db, memberId, now);
   if (orderState === OrderState.awaitingPayment) return unpaidBills(db, memberId, page, publicBaseUrl);
-  const orders = await db
-    .selectFrom('orders')
-    .leftJoin('bills', 'bills.id', 'orders.bill_id')
-    .select([
-      'orders.id',
-      'orders.order_number',
-      'orders.state',
-      'orders.delivery_type',
-      'orders.payment_fen',
-      'orders.evaluate_state',
-      'orders.billing_status',
-      'bills.bill_code',
-    ])
-    .where('orders.member_id', '=', memberId)
-    .where('orders.state', 'in', [...states])
-    .where('orders.deleted_at', 'is', null)
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(page.pageSize)
-    .offset((page.pageNo - 1) * page.pageSize)
-    .execute();
+  const orders = await ordersInStates.all(db, {
+    memberId,
+    states,
+    limit: page.pageSize,
+    offset: (page.pageNo - 1) * page.pageSize,
+  });
   const lines = await linesOf(
     db,
     orders.map((order) => order.id),

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
+import { preparedRead } from '../db/prepared';
 import type { Member } from '../db/schema';
 import { withMemberLock } from './member-lock';
 
@@ -32,18 +33,20 @@ export async function issueToken(db: Db, memberId: number, now: number): Promise
   return token;
 }
 
-/** The member a token signs in, or null when the token is unknown, revoked or expired, or the account is cancelled. */
-export async function memberForToken(db: Db, token: string, now: number): Promise<Member | null> {
-  if (!token) return null;
-  const member = await db
+const memberBySession = preparedRead((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .where('members.cancelled_at', 'is', null)
-    .executeTakeFirst();
-  return member ?? null;
+    .where('members.cancelled_at', 'is', null),
+);
+
+/** The member a token signs in, or null when the token is unknown, revoked or expired, or the account is cancelled. */
+export async function memberForToken(db: Db, token: string, now: number): Promise<Member | null> {
+  if (!token) return null;
+  return (await memberBySession.first(db, { tokenHash: hashToken(token), now })) ?? null;
 }
 
 /** Ends one session (sign-out on this phone). */

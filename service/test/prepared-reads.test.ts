@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase, type Db } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
+import { preparedRead } from '../src/db/prepared';
+import { buildTestApp } from './helpers';
+
+const categoriesNamed = preparedRead((db, { names, after }: { names: readonly string[]; after: number }) =>
+  db
+    .selectFrom('goods_categories')
+    .select(['name', 'sort_order'])
+    .where('name', 'in', names)
+    .where('sort_order', '>', after)
+    .where('name', '!=', '无') // a fixed value among the arguments
+    .orderBy('sort_order'),
+);
+
+async function sqliteFile(): Promise<Db> {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-prepared-'));
+  const db = openDatabase(join(dir, 'shop.db'));
+  await migrateToLatest(db);
+  onTestFinished(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return db;
+}
+
+async function addCategories(db: Db): Promise<void> {
+  await db
+    .insertInto('goods_categories')
+    .values([
+      { name: '粮油', sort_order: 1 },
+      { name: '蔬菜', sort_order: 2 },
+      { name: '水果', sort_order: 3 },
+      { name: '无', sort_order: 4 },
+    ])
+    .execute();
+}
+
+const names = (rows: { name: string }[]) => rows.map((row) => row.name);
+
+describe('prepared reads', () => {
+  it.each([
+    ['a SQLite file, from its read-only connection', sqliteFile],
+    ['the test database (in memory, or PostgreSQL), through Kysely', async () => (await buildTestApp()).db],
+  ])('should answer as the query would on %s, for lists of any length', async (_, open) => {
+    const db = await open();
+    await addCategories(db);
+    expect(names(await categoriesNamed.all(db, { names: ['水果', '粮油', '无'], after: 0 }))).toEqual([
+      '粮油',
+      '水果',
+    ]);
+    expect(names(await categoriesNamed.all(db, { names: ['水果'], after: 0 }))).toEqual(['水果']);
+    expect(names(await categoriesNamed.all(db, { names: ['粮油', '蔬菜'], after: 1 }))).toEqual(['蔬菜']);
+    expect(await categoriesNamed.first(db, { names: ['菌菇'], after: 0 })).toBeUndefined();
+  });
+
+  it('should see only committed rows on a SQLite file, and its own inside a transaction', async () => {
+    const db = await sqliteFile();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let seenInside: string[] = [];
+    let written = () => {};
+    const insideWritten = new Promise<void>((resolve) => (written = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.insertInto('goods_categories').values({ name: '粮油', sort_order: 1 }).execute();
+      seenInside = names(await categoriesNamed.all(trx, { names: ['粮油'], after: 0 }));
+      written();
+      await held;
+    });
+    await insideWritten;
+    // The transaction is open on the main connection: its row is not there for anyone else yet.
+    expect(await categoriesNamed.all(db, { names: ['粮油'], after: 0 })).toEqual([]);
+    release();
+    await transaction;
+    expect(seenInside).toEqual(['粮油']);
+    expect(names(await categoriesNamed.all(db, { names: ['粮油'], after: 0 }))).toEqual(['粮油']);
+  });
+});
