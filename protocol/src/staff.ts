@@ -67,7 +67,7 @@ const nyt = (label: string) =>
   Type.String({ title: label, maxLength: 14, pattern: '^\\d{1,8}(\\.\\d{1,5})?$' });
 const picture = (label: string) => text(label, 500);
 const staffName = Type.String({ title: '用户名', minLength: 2, maxLength: 32, pattern: staffNamePattern });
-const newPassword = Type.String({ title: '密码', minLength: staffPasswordMinLength, maxLength: 128 });
+const newPassword = text('密码', 128, staffPasswordMinLength);
 const role = oneOf('角色', staffRoles);
 const trackingNumber = Type.String({
   title: '物流单号',

@@ -8,6 +8,8 @@ import fc from 'fast-check';
 
 export interface FieldSchema {
   type?: string | string[];
+  /** The field's label, which the service's bad-field message names. */
+  title?: string;
   properties?: Record<string, FieldSchema>;
   required?: string[];
   items?: FieldSchema;
@@ -31,6 +33,11 @@ function typesOf(schema: FieldSchema): string[] {
 const mainType = (schema: FieldSchema) => typesOf(schema).find((type) => type !== 'null') ?? 'string';
 const isNullable = (schema: FieldSchema) => typesOf(schema).includes('null');
 const digitsOnly = (schema: FieldSchema) => schema.pattern === '^[0-9]*$';
+/** A form the text must have beyond being free of NUL (amounts, names, tracking numbers). */
+const formOf = (schema: FieldSchema): RegExp | null =>
+  schema.pattern && schema.pattern !== '^[^\\u0000]*$' && !digitsOnly(schema)
+    ? new RegExp(schema.pattern, 'u')
+    : null;
 
 /** Text of any code points but NUL, astral ones included. */
 const anyText = (minLength: number, maxLength: number) =>
@@ -157,15 +164,21 @@ function validJson(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown>
       const min = schema.minLength ?? 0;
       const max = Math.min(schema.maxLength ?? 200, Math.max(min, 80));
       if (digitsOnly(schema)) return fc.stringMatching(new RegExp(`^[0-9]{${min},${max}}$`));
+      const form = formOf(schema);
+      if (form)
+        return fc
+          .stringMatching(form)
+          .filter((text) => codePoints(text) >= min && codePoints(text) <= (schema.maxLength ?? max));
       const fits = (text: string) => codePoints(text) >= min && codePoints(text) <= max;
+      // Each option must be able to draw a text of the field's least length: a filter nothing
+      // passes (digits of nine places for a password of ten at least) loops for ever.
       return fc.oneof(
         anyText(min, max),
-        fc
-          .integer({ min: 0, max: 10 ** Math.min(max, 9) - 1 })
-          .map(String)
-          .filter((t) => t.length >= min),
+        ...(min <= 9
+          ? [fc.integer({ min: min > 1 ? 10 ** (min - 1) : 0, max: 10 ** Math.min(max, 9) - 1 }).map(String)]
+          : []),
         // Texts the rules read as amounts, quantities, phone numbers or lists of ids.
-        oddNumberText.filter(fits),
+        ...(min <= 11 ? [oddNumberText.filter(fits)] : []),
       );
     }
   }
@@ -333,6 +346,13 @@ export function refusedValue(schema: FieldSchema, carrier: Carrier): fc.Arbitrar
       }
       if (min > 0) options.push(fc.constant(''));
       if (digitsOnly(schema)) options.push(anyText(1, 8).filter((text) => !/^[0-9]*$/.test(text)));
+      const form = formOf(schema);
+      if (form)
+        options.push(
+          fc
+            .oneof(anyText(0, 12), fc.constantFrom('1.234', '-1', '1e3', ' 1', '1 ', '１', 'a b', '１.00'))
+            .filter((text) => !form.test(text)),
+        );
       return fc.oneof(...options);
     }
   }
@@ -343,33 +363,45 @@ export function refusedValue(schema: FieldSchema, carrier: Carrier): fc.Arbitrar
  * required field left out, or, for a JSON body, something that is not an object at all.
  */
 export function refusedBody(schema: FieldSchema, carrier: Carrier): fc.Arbitrary<unknown> | null {
+  return refusedBodyAt(schema, carrier)?.map(({ body }) => body) ?? null;
+}
+
+/**
+ * A refused body with the field at fault: the top-level field refused or left out, or null when
+ * the body is not an object at all. The other fields are accepted, so the validator's first
+ * complaint is about that field.
+ */
+export function refusedBodyAt(
+  schema: FieldSchema,
+  carrier: Carrier,
+): fc.Arbitrary<{ body: unknown; field: string | null }> | null {
   const properties = schema.properties ?? {};
   const names = Object.keys(properties);
   const required = schema.required ?? [];
   const base = validBody(schema, carrier);
-  const options: fc.Arbitrary<unknown>[] = [];
+  const options: fc.Arbitrary<{ body: unknown; field: string | null }>[] = [];
   if (names.length > 0)
     options.push(
-      fc
-        .tuple(base, fc.constantFrom(...names))
-        .chain(([body, name]) =>
-          refusedValue(properties[name]!, carrier).map((bad) => withFields(body, { [name]: bad })),
-        ),
+      fc.tuple(base, fc.constantFrom(...names)).chain(([body, name]) =>
+        refusedValue(properties[name]!, carrier).map((bad) => ({
+          body: withFields(body, { [name]: bad }),
+          field: name,
+        })),
+      ),
     );
   if (required.length > 0)
     options.push(
       fc.tuple(base, fc.constantFrom(...required)).map(([body, name]) => {
         const copy = withFields(body);
         delete copy[name];
-        return copy;
+        return { body: copy, field: name };
       }),
     );
   if (carrier === 'json')
     options.push(
-      fc.oneof(
-        fc.constantFrom([], [{}], 'text', 1, true, nested(1000)),
-        fc.array(oddValue, { maxLength: 3 }),
-      ),
+      fc
+        .oneof(fc.constantFrom([], [{}], 'text', 1, true, nested(1000)), fc.array(oddValue, { maxLength: 3 }))
+        .map((body) => ({ body, field: null })),
     );
   return options.length > 0 ? fc.oneof(...options) : null;
 }
