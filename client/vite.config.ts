@@ -5,10 +5,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import {
   earlyReads,
   firstLoadBudget,
-  gatheredChunk,
+  checkoutChunkModules,
+  gatheredChunks,
   homeFirstLoadBudget,
   precompressedAssets,
   protocolWithoutSchemas,
+  screenPiecesModules,
   startChunkModules,
   preloadStartScreen,
   staticPictures,
@@ -54,7 +56,12 @@ export default defineConfig({
     }),
     protocolWithoutSchemas(here('../protocol/src')),
     firstLoadBudget(homeFirstLoadBudget),
-    gatheredChunk('start', startChunkModules),
+    gatheredChunks([
+      { name: 'start', test: startChunkModules, withImports: true },
+      // Only what they match: what these import may belong to the start.
+      { name: 'screen-pieces', test: screenPiecesModules, withImports: false },
+      { name: 'checkout', test: checkoutChunkModules, withImports: false },
+    ]),
     earlyReads({ table: here('./src/app/earlyReads.ts'), protocol: here('../protocol/src/index.ts') }),
   ],
   resolve: { alias: { '@': here('./src') } },

@@ -154,7 +154,13 @@ describe('earlyReadsScript', () => {
     preview: { method: 'post', path: '/p' },
   };
 
-  function run(hash: string, token: string, native = false) {
+  function run(
+    hash: string,
+    token: string,
+    native = false,
+    table: Parameters<typeof earlyReadsScript>[0] = reads,
+    replyOf: (path: string) => string = (path) => `reply of ${path}`,
+  ) {
     const sent: [string, string, string | undefined, string][] = [];
     const window: Record<string, unknown> = native ? { Capacitor: { isNativePlatform: () => true } } : {};
     const fetch = (
@@ -162,17 +168,25 @@ describe('earlyReadsScript', () => {
       init: { method: string; headers: Record<string, string>; body?: string },
     ) => {
       sent.push([init.method, path, init.body, init.headers.Authorization!]);
-      return Promise.resolve({ text: () => Promise.resolve(`reply of ${path}`) });
+      return Promise.resolve({ text: () => Promise.resolve(replyOf(path)) });
     };
-    const script = earlyReadsScript(reads, (name) => addresses[name]!, 'early');
-    new Function('window', 'location', 'localStorage', 'fetch', script)(
+    // The links the script adds to the page's head, as the browser would keep them.
+    const links: Record<string, unknown>[] = [];
+    const document = {
+      createElement: (tag: string) => ({ tag }),
+      head: { appendChild: (link: Record<string, unknown>) => links.push(link) },
+    };
+    const script = earlyReadsScript(table, (name) => addresses[name]!, 'early');
+    new Function('window', 'location', 'localStorage', 'fetch', 'document', script)(
       window,
       { hash },
       { getItem: (key: string) => (key === 'comtoken' ? token : null) },
       fetch,
+      document,
     );
     return {
       sent,
+      links,
       kept: window.early as Record<string, { token: string; text: Promise<string> }> | undefined,
     };
   }
@@ -211,7 +225,48 @@ describe('earlyReadsScript', () => {
   });
 
   it("should send nothing in a phone's native shell", () => {
-    expect(run('', 'tok', true)).toEqual({ sent: [], kept: undefined });
+    expect(run('', 'tok', true)).toEqual({ sent: [], links: [], kept: undefined });
+  });
+
+  describe("a read naming the screen's first picture", () => {
+    const withPictures = {
+      index: [
+        { name: 'details', fields: { storeGoodsId: 1 }, picture: '0.lines.0.cover' },
+        { name: 'leader', picture: 'rule1' },
+      ],
+    };
+
+    it.each([
+      [
+        'an address at the path',
+        { code: 0, data: [{ lines: [{ cover: 'http://s/a.webp' }] }] },
+        ['http://s/a.webp'],
+      ],
+      [
+        'the first of addresses listed by commas',
+        { code: '0', data: [{ lines: [{ cover: '/p/1.svg, /p/2.svg' }] }] },
+        ['/p/1.svg'],
+      ],
+      ['nothing for a refusal', { code: 40001, data: [{ lines: [{ cover: 'http://s/a.webp' }] }] }, []],
+      ['nothing for a path the reply lacks', { code: 0, data: [{ lines: [] }] }, []],
+      ['nothing for no data', { code: 0, data: null }, []],
+      [
+        'nothing for a value that is no address',
+        { code: 0, data: [{ lines: [{ cover: 'javascript:x' }] }] },
+        [],
+      ],
+      ['nothing for a value that is no text', { code: 0, data: [{ lines: [{ cover: 7 }] }] }, []],
+    ])('should have the page ask for %s', async (_case, reply, pictures) => {
+      const { links, kept } = run('', '', false, withPictures, (path) =>
+        path === '/d' ? JSON.stringify(reply) : 'not json',
+      );
+      // The replies are kept as they came, whatever the picture's fate.
+      expect(await kept!['POST /d {"storeGoodsId":1}']!.text).toBe(JSON.stringify(reply));
+      expect(await kept!['GET /l ']!.text).toBe('not json');
+      expect(links).toEqual(
+        pictures.map((href) => ({ tag: 'link', rel: 'preload', as: 'image', href, fetchPriority: 'high' })),
+      );
+    });
   });
 
   it('should refuse a read sent as a query with fields, which it could not send as the app does', () => {

@@ -460,13 +460,63 @@ export const startChunkModules = new RegExp(
   ].join('|'),
 );
 
-/** Puts the modules `test` matches, and what they import, into one chunk named `name`. */
-export function gatheredChunk(name: string, test: RegExp): Plugin {
+/**
+ * Pieces that many screens load beside their own chunk, none of them part of a start on Home:
+ * Vant's popup and overlay with what they use, the icon's styles, the phone's facilities
+ * (Capacitor's core and the plugins the screens ask for as they open: position, camera
+ * permissions, clipboard, WeChat) and Vant's checkbox. Left to the bundler, each
+ * set of screens sharing a piece gets a chunk of its own, often of a few dozen bytes, and a
+ * checkout screen opened a score of them: on HTTP/1.1 every six cost a round trip.
+ */
+export const screenPiecesModules = new RegExp(
+  [
+    String.raw`[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|overlay)[\\/]`,
+    String.raw`[\\/]node_modules[\\/]vant[\\/]es[\\/]icon[\\/](style[\\/]|index\.css)`,
+    String.raw`[\\/]node_modules[\\/]vant[\\/]es[\\/]composables[\\/]use-(lock-scroll|lazy-render|scope-id)\b`,
+    String.raw`[\\/]node_modules[\\/]@capacitor[\\/](core|synapse|geolocation|camera|clipboard)[\\/]`,
+    String.raw`[\\/]src[\\/]app[\\/]platform[\\/](position|permissions|clipboard|wechat)\.ts$`,
+    String.raw`[\\/]node_modules[\\/]vant[\\/]es[\\/](checkbox|checkbox-group)[\\/]`,
+    String.raw`[\\/]src[\\/]app[\\/]overlay\.ts$`,
+    String.raw`[\\/]src[\\/]shared[\\/]previewPictures\.ts$`,
+    // The bundler's own helpers, which these pieces call.
+    String.raw`rolldown[\\/]runtime`,
+  ].join('|'),
+);
+
+/** What the two checkout screens (from the cart, for one product) share: the screen itself, its coupon sheet and pay rules. */
+export const checkoutChunkModules = new RegExp(
+  [
+    String.raw`[\\/]src[\\/]shared[\\/]checkout[\\/]`,
+    String.raw`[\\/]src[\\/]shared[\\/](checkoutPayment|payDialogs|payTypes|useBankCards|bankCardText|couponText|distance)\.ts$`,
+  ].join('|'),
+);
+
+/**
+ * Puts the modules each group's `test` matches, and what they import, into one chunk named after
+ * the group. An earlier group comes first: a module two groups match (or import) goes to the
+ * earlier one.
+ */
+export function gatheredChunks(
+  groups: readonly { name: string; test: RegExp; withImports: boolean }[],
+): Plugin {
   return {
-    name: 'tillora-gathered-chunk',
+    name: 'tillora-gathered-chunks',
     apply: 'build',
     config: () => ({
-      build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name, test }] } } } },
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: groups.map(({ name, test, withImports }, index) => ({
+                name,
+                test,
+                priority: groups.length - index,
+                includeDependenciesRecursively: withImports,
+              })),
+            },
+          },
+        },
+      },
     }),
   };
 }
@@ -488,7 +538,15 @@ export interface OperationAddress {
  */
 export function earlyReadsScript(
   reads: Readonly<
-    Record<string, readonly { name: string; fields?: Readonly<Record<string, unknown>>; signedIn?: true }[]>
+    Record<
+      string,
+      readonly {
+        name: string;
+        fields?: Readonly<Record<string, unknown>>;
+        signedIn?: true;
+        picture?: string;
+      }[]
+    >
   >,
   addressOf: (name: string) => OperationAddress,
   holder: string,
@@ -496,12 +554,18 @@ export function earlyReadsScript(
   const table = Object.fromEntries(
     Object.entries(reads).map(([screen, list]) => [
       screen,
-      list.map(({ name, fields, signedIn }) => {
+      list.map(({ name, fields, signedIn, picture }) => {
         const { method, path } = addressOf(name);
         const verb = method.toUpperCase();
         if (verb === 'GET' && fields && Object.keys(fields).length > 0)
           throw new Error(`early read ${name}: a read sent as a query is sent early only without fields`);
-        return [verb, path, verb === 'GET' ? null : JSON.stringify(fields ?? {}), signedIn ? 1 : 0];
+        return [
+          verb,
+          path,
+          verb === 'GET' ? null : JSON.stringify(fields ?? {}),
+          signedIn ? 1 : 0,
+          picture ?? '',
+        ];
       }),
     ]),
   );
@@ -513,6 +577,11 @@ export function earlyReadsScript(
     'if(!Object.prototype.hasOwnProperty.call(t,n))return;',
     'var q=new URLSearchParams(m&&m[2]||""),k="";try{k=localStorage.getItem("comtoken")||""}catch(e){}',
     `var w=window[${JSON.stringify(holder)}]={};`,
+    'function p(j,x){if(Number(j&&j.code)!==0)return;',
+    'var v=x.split(".").reduce(function(o,y){return o==null?o:o[y]},j.data);',
+    String.raw`if(typeof v!=="string")return;v=v.split(",")[0].trim();if(!/^(https?:\/\/|\/)/.test(v))return;` +
+      'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=v;l.fetchPriority="high";' +
+      'document.head.appendChild(l)}',
     't[n].forEach(function(r){if(r[3]&&!k)return;',
     // ":key" the query's text, "#key" its id, "@key" its JSON list of ids; a read whose id or list
     // is not one is left to the screen.
@@ -521,7 +590,10 @@ export function earlyReadsScript(
       String.raw`if(p==="#"?/^[1-9][0-9]{0,9}$/.test(v):/^\[[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*\]$/.test(v))return v;` +
       'return s=1,""});if(s)return;',
     'var h={Authorization:k,"Content-Type":"application/json"};',
-    'w[r[0]+" "+r[1]+" "+(b||"")]={token:k,text:fetch(r[1],{method:r[0],headers:h,body:b}).then(function(x){return x.text()})};',
+    'w[r[0]+" "+r[1]+" "+(b||"")]={token:k,text:fetch(r[1],{method:r[0],headers:h,body:b}).then(function(x){return x.text()})',
+    // A read that names the screen's first picture has it asked for as soon as its reply is in,
+    // at high priority: the screen's picture of the same address then comes from the browser's cache.
+    '.then(function(x){if(r[4])try{p(JSON.parse(x),r[4])}catch(e){}return x})};',
     '})})()',
   ].join('');
 }

@@ -19,6 +19,13 @@ export interface EarlyRead {
   fields?: Readonly<Record<string, string | number>>;
   /** Sent only with a stored session, as the screen does. */
   signedIn?: true;
+  /**
+   * Where the reply names the screen's largest first picture, as a path into its `data`
+   * ("rule1", "0.cartVos.0.storeGoodsCover"; a text listing several addresses by commas names
+   * its first). The page asks for that picture as soon as the reply is in, instead of once the
+   * screen has drawn: the largest paint then waits for one read, not for the app's scripts too.
+   */
+  picture?: string;
 }
 
 /** By screen folder: the reads each screen sends as it opens, fields and all (a test holds them to it). */
@@ -29,21 +36,35 @@ export const earlyReads: Readonly<Record<string, readonly EarlyRead[]>> = {
     { name: 'getUserInfo', signedIn: true },
     { name: 'obtainShoppingCarts' },
     { name: 'getIsHide', fields: { type: 'RECOMMENDED_TITLE' } },
-    { name: 'getIsHide', fields: { type: 'HOMEPAGE_INVITATION_IMAGE' } },
+    { name: 'getIsHide', fields: { type: 'HOMEPAGE_INVITATION_IMAGE' }, picture: 'rule1' },
     { name: 'getTodaysSpecial' },
     { name: 'isItRealNameAuthentication' },
   ],
   shop: [{ name: 'getTypeList' }, { name: 'obtainShoppingCarts' }],
   shopdetail: [
-    { name: 'storeGoodsDetails', fields: { storeGoodsId: ':id' } },
+    { name: 'storeGoodsDetails', fields: { storeGoodsId: ':id' }, picture: 'slideshow' },
     { name: 'getStoreGoodsComment', fields: { storeGoodsId: ':id' } },
     { name: 'leaderIdentity' },
   ],
-  carlist: [{ name: 'obtainShoppingCarts' }, { name: 'findCart' }],
+  carlist: [{ name: 'obtainShoppingCarts' }, { name: 'findCart', picture: '0.cartVos.0.storeGoodsCover' }],
   // The checkouts send only their order preview early, the read their goods pictures wait on:
   // sending their other reads too took more of the page's six connections than it saved.
-  payment: [{ name: 'orderPreview', fields: { cartIdList: '@carid' }, signedIn: true }],
-  single: [{ name: 'orderPreview', fields: { storeGoodsId: '#cartonsGoodsId' }, signedIn: true }],
+  payment: [
+    {
+      name: 'orderPreview',
+      fields: { cartIdList: '@carid' },
+      signedIn: true,
+      picture: '0.storeGoodsList.0.storeGoodsCover',
+    },
+  ],
+  single: [
+    {
+      name: 'orderPreview',
+      fields: { storeGoodsId: '#cartonsGoodsId' },
+      signedIn: true,
+      picture: '0.storeGoodsList.0.storeGoodsCover',
+    },
+  ],
 };
 
 /** Where the page's script leaves what it sent: by "METHOD path body", the token and the reply's text. */
