@@ -37,6 +37,18 @@ describe('hardening headers', () => {
     expect(reply.headers['referrer-policy']).toBe('same-origin');
   });
 
+  it('should give a JSON reply the policy of data: nothing loads from it, nothing frames it', async () => {
+    const app = await appWithBuild();
+    for (const url of ['/weixin/singleProduct/findCart', '/weixin/nothing']) {
+      const reply = await app.inject({ method: 'GET', url });
+      expect(reply.headers['content-type'], url).toMatch(/^application\/json/);
+      expect(reply.headers['content-security-policy'], url).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(reply.headers['x-frame-options'], url).toBe('DENY');
+    }
+  });
+
   it('should keep the stricter policies of pictures and the agreement page', async () => {
     const app = await appWithBuild();
     const picture = await app.inject({ method: 'GET', url: '/images/avatar.png' });

@@ -25,9 +25,16 @@ export function appContentSecurityPolicy(publicBaseUrl: string): string {
 }
 
 /**
+ * The policy of a JSON reply, which is data and never a document: nothing may load from it and no
+ * page may frame it. Short, as it goes with every call the app makes.
+ */
+export const dataContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/**
  * Every reply says not to guess its type and to send no referrer to other sites; a reply that sets
  * no policy of its own (pictures and the agreement page set stricter ones) gets the app's policy,
- * which also forbids framing it (X-Frame-Options for browsers that predate frame-ancestors).
+ * or the data policy when it is JSON, and is not to be framed (X-Frame-Options for browsers that
+ * predate frame-ancestors).
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const policy = appContentSecurityPolicy(app.settings.publicBaseUrl);
@@ -35,7 +42,8 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', policy);
+      const json = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
+      reply.header('Content-Security-Policy', json ? dataContentSecurityPolicy : policy);
       reply.header('X-Frame-Options', 'DENY');
     }
     return payload;
