@@ -99,7 +99,32 @@ export async function removeCartLines(db: Db, memberId: number, lineIds: readonl
   });
 }
 
-function toCartLine(publicBaseUrl: string, line: Goods & { line_id: number; num: number }): CartLine {
+/** What a cart line shows of its goods. */
+const cartGoodsColumns = [
+  'goods.id',
+  'goods.cover',
+  'goods.weight',
+  'goods.name',
+  'goods.discount_explain',
+  'goods.price_fen',
+  'goods.nong_yuan_units',
+  'goods.market_value_fen',
+  'goods.delivery_type',
+] as const;
+
+type CartGoods = Pick<
+  Goods,
+  | 'id'
+  | 'cover'
+  | 'weight'
+  | 'name'
+  | 'discount_explain'
+  | 'price_fen'
+  | 'nong_yuan_units'
+  | 'market_value_fen'
+>;
+
+function toCartLine(publicBaseUrl: string, line: CartGoods & { line_id: number; num: number }): CartLine {
   return {
     id: line.line_id,
     storeGoodsId: line.id,
@@ -122,8 +147,7 @@ const cartLinesOnSale = preparedRead((db, { memberId }: { memberId: number }) =>
   db
     .selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
-    .selectAll('goods')
-    .select(['cart_lines.id as line_id', 'cart_lines.num'])
+    .select([...cartGoodsColumns, 'cart_lines.id as line_id', 'cart_lines.num'])
     .where('cart_lines.member_id', '=', memberId)
     .where('goods.on_sale', '=', 1)
     .orderBy('goods.delivery_type')
