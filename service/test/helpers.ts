@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { Kysely, PostgresDialect, sql, type KyselyPlugin } from 'kysely';
+import { Kysely, PostgresDialect, type KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { onTestFinished } from 'vitest';
 import { isQueryMethod, operation, type OperationName } from '@tillora/protocol';
@@ -78,28 +78,17 @@ async function freshDatabase(): Promise<{ db: Db; dispose: () => Promise<void> }
     return { db, dispose: async () => {} };
   }
   const schema = `test_${randomBytes(6).toString('hex')}`;
+  await withAdmin(url, (admin) => admin.schema.createSchema(schema).execute());
   const db = openDatabase(url, { schema });
-  // Kysely's migrator reads the tables of every schema; a schema dropped meanwhile by another test
-  // file breaks that read, so migrating holds a shared lock and dropping an exclusive one.
-  await withAdmin(url, async (admin) => {
-    await sql`select pg_advisory_lock_shared(${schemaLock})`.execute(admin);
-    await admin.schema.createSchema(schema).execute();
-    await migrateToLatest(db);
-  });
+  await migrateToLatest(db);
   return {
     db,
     // The app has closed its own connections by now.
-    dispose: () =>
-      withAdmin(url, async (admin) => {
-        await sql`select pg_advisory_lock(${schemaLock})`.execute(admin);
-        await admin.schema.dropSchema(schema).ifExists().cascade().execute();
-      }),
+    dispose: () => withAdmin(url, (admin) => admin.schema.dropSchema(schema).ifExists().cascade().execute()),
   };
 }
 
-const schemaLock = 73_110;
-
-/** A connection outside any test schema; ending it releases the advisory locks it took. */
+/** A connection outside any test schema. */
 async function withAdmin(url: string, work: (admin: Kysely<unknown>) => Promise<unknown>): Promise<void> {
   const admin = new Kysely<unknown>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),

@@ -42,6 +42,22 @@ describe.skipIf(!url)('migrating a schema of a shared PostgreSQL server', () => 
     expect(await migrateToLatest(second)).toEqual({ wasEmpty: true, applied: everyMigration });
   });
 
+  it('should migrate a schema once when several processes start on it at the same time', async () => {
+    const admin = adminPool(url!);
+    const db = await emptySchema(admin, url!);
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    const others = Array.from({ length: 3 }, () => openDatabase(url!, { schema: rows[0]!.schema }));
+    onTestFinished(() => Promise.all(others.map((other) => other.destroy())));
+
+    const outcomes = await Promise.all([db, ...others].map((handle) => migrateToLatest(handle)));
+    expect(outcomes.map((outcome) => outcome.applied.length).sort((a, b) => a - b)).toEqual([
+      0,
+      0,
+      0,
+      everyMigration.length,
+    ]);
+  });
+
   it('should not be disturbed by other schemas created and dropped while it migrates', async () => {
     const admin = adminPool(url!);
     // Other users of the server: schemas of many tables and columns, each dropped soon after it

@@ -159,7 +159,15 @@ describe('kept public replies', () => {
   });
 });
 
+/**
+ * Read from the catalogue of the connection's own schema: Kysely's introspection reads every
+ * schema of a PostgreSQL server, and fails when another test drops its schema meanwhile.
+ */
 async function goodsColumns(db: Db): Promise<string[]> {
-  const tables = await db.introspection.getTables();
-  return tables.find((table) => table.name === 'goods')!.columns.map((column) => column.name);
+  const postgres = db.getExecutor().adapter.constructor.name === 'PostgresAdapter';
+  const { rows } = postgres
+    ? await sql<{ name: string }>`select column_name as name from information_schema.columns
+        where table_schema = current_schema() and table_name = 'goods'`.execute(db)
+    : await sql<{ name: string }>`select name from pragma_table_info('goods')`.execute(db);
+  return rows.map((row) => row.name);
 }

@@ -1,5 +1,6 @@
 import {
   Migrator,
+  type Kysely,
   PostgresAdapter,
   sql,
   type DatabaseIntrospector,
@@ -19,7 +20,7 @@ export interface MigrationOutcome {
 export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
   const schema = await postgresSchema(db);
   const migrator = new Migrator({
-    db: schema === undefined ? db : withIntrospector(db, new OneSchemaTables(db, schema)),
+    db: schema === undefined ? db : forOneSchema(db, schema),
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: schema,
   });
@@ -76,14 +77,44 @@ class OneSchemaTables implements DatabaseIntrospector {
   }
 }
 
-/** The database as the migrator sees it: itself in everything but its introspection. */
-function withIntrospector(db: Db, introspector: DatabaseIntrospector): Db {
-  return new Proxy(db, {
-    get(target, key) {
-      if (key === 'introspection') return introspector;
-      // Kysely's methods read its private fields, so they run on the instance itself.
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+/**
+ * Kysely serialises migrations with one advisory lock per database, whichever schema they
+ * migrate; migrations of one schema need to exclude each other only (several processes starting
+ * on one database), so the lock is the schema's.
+ */
+class SchemaMigrationLock extends PostgresAdapter {
+  constructor(private readonly schema: string) {
+    super();
+  }
+
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_lock(${migrationLockClass}, hashtext(${this.schema}))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`select pg_advisory_unlock(${migrationLockClass}, hashtext(${this.schema}))`.execute(db);
+  }
+}
+
+/** The first key of the schemas' migration locks. */
+const migrationLockClass = 73_111;
+
+/** The database as the migrator sees it: itself, but for its introspection and migration lock. */
+function forOneSchema(db: Db, schema: string): Db {
+  const introspection = new OneSchemaTables(db, schema);
+  const adapter = new SchemaMigrationLock(schema);
+  const executor = overriding(db.getExecutor(), { adapter });
+  return overriding(db, { introspection, getExecutor: () => executor });
+}
+
+/** `target` with some of its properties replaced. */
+function overriding<T extends object>(target: T, replaced: Partial<Record<keyof T, unknown>>): T {
+  return new Proxy(target, {
+    get(object, key) {
+      if (Object.hasOwn(replaced, key)) return replaced[key as keyof T];
+      // Kysely's methods read its private fields, so they run on the object itself.
+      const value: unknown = Reflect.get(object, key, object);
+      return typeof value === 'function' ? value.bind(object) : value;
     },
   });
 }
