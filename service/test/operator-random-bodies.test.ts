@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { idempotencyKeyHeader, noFields, staffOperations, type StaffPath } from '@tillora/protocol';
 import { refusedBodyAt, validBody, type Carrier, type FieldSchema } from './body-arbitraries';
 import { addCommunity, addPackage } from './community-helpers';
-import { buildTestApp, signIn, testOperatorKey, type TestApp } from './helpers';
-import { paidOrder } from './after-sales-helpers';
+import { buildTestApp, call, signIn, testOperatorKey, type TestApp } from './helpers';
+import { paidOrder, requestRefund } from './after-sales-helpers';
 import { billFor, cartLine } from './orders-helpers';
 import { cardOf, trader } from './points-helpers';
 import { addCategory, addGoods } from './shop-helpers';
@@ -203,9 +203,12 @@ async function stocked(test: TestApp): Promise<Known> {
   await addCategory(db, '茶叶');
   const goodsId = await addGoods(db, { priceFen: 100 });
   await cartLine(app, who, goodsId);
-  await cardOf(db, who.memberId, '13900139000');
+  const bankId = await cardOf(db, who.memberId, '13900139000');
   await billFor(app, who, goodsId);
   await paidOrder(app, who);
+  await requestRefund(app, who, await paidOrder(app, who));
+  const withdrawn = await call(app, 'withdraw', { bankId, withdrawalAmount: '100' }, { token: who.token });
+  expect(withdrawn.code, withdrawn.msg).toBe(0);
   await addPackage(db, await addCommunity(db), [1, 2]);
   const orders = await db.selectFrom('orders').select('order_number').execute();
   const settings = await db.selectFrom('shop_settings').select('type').execute();
@@ -288,6 +291,7 @@ describe.each(groups)('random bodies on the operator paths open to %s', (access)
       /** The keys whose change succeeded: sent again, the first answer comes back and nothing runs. */
       const keptKeys = new Set<string>();
       let before = await tableHashes(db);
+      let audits = await lastAuditId(test);
       await fc
         .assert(
           fc.asyncProperty(bodies, callerFor(path), requestKey, async (body, caller, key) => {
@@ -319,10 +323,11 @@ describe.each(groups)('random bodies on the operator paths open to %s', (access)
                     ? changed.length > 0
                       ? `a change sent again under its key changed ${changed.join(', ')}`
                       : null
-                    : await auditProblem(test, path, changed);
+                    : await auditProblem(test, path, audits);
                 if (sent.key !== undefined) keptKeys.add(kept);
               }
               before = after;
+              audits = await lastAuditId(test);
             } catch (error) {
               problem = (error as Error).message;
             }
@@ -332,6 +337,7 @@ describe.each(groups)('random bodies on the operator paths open to %s', (access)
             if (status === 401 && caller === 'admin') {
               ({ token } = await staffOf(app, 'admin'));
               before = await tableHashes(db);
+              audits = await lastAuditId(test);
             }
             return problem === null;
           }),
@@ -352,17 +358,21 @@ function keyRefusalProblem(response: LightMyRequestResponse): string | null {
     : `a malformed request key answered ${envelope.code} ${envelope.msg}`;
 }
 
-/** A successful change wrote exactly one audit row, of its own path. */
-async function auditProblem(test: TestApp, path: StaffPath, changed: string[]): Promise<string | null> {
-  if (!changed.includes('staff_audit')) return 'a change succeeded without its audit row';
-  const last = await test.db
-    .selectFrom('staff_audit')
-    .select(['action'])
-    .orderBy('id', 'desc')
-    .limit(2)
-    .execute();
-  if (last[0]?.action !== path) return `the last audit row is of ${last[0]?.action}`;
+/** A successful change wrote exactly one audit row, of its own path, since the audit row `since`. */
+async function auditProblem(test: TestApp, path: StaffPath, since: number): Promise<string | null> {
+  const rows = await test.db.selectFrom('staff_audit').select('action').where('id', '>', since).execute();
+  if (rows.length !== 1 || rows[0]!.action !== path)
+    return `a change succeeded with audit rows of ${JSON.stringify(rows.map((row) => row.action))}`;
   return null;
+}
+
+/** The id of the last audit row, 0 before the first. */
+async function lastAuditId(test: TestApp): Promise<number> {
+  const row = await test.db
+    .selectFrom('staff_audit')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
 }
 
 // Bodies the generators found passing where they must not, kept as they were found.
