@@ -1,16 +1,24 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app';
+import { openDatabase, type Db } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
 import { listedGoodsColumns } from '../src/db/migrations/2027-01-02-performance';
-import type { Db } from '../src/db/connect';
-import { buildTestApp, call } from './helpers';
+import { sqliteRecheckMs } from '../src/plugins/public-cache';
+import { loadSettings } from '../src/settings';
+import { buildTestApp, call, FakeClock } from './helpers';
 import { shopper } from './orders-helpers';
 import { addCategory, addGoods } from './shop-helpers';
 
 // The public reads' kept replies: taken while the shop's version stands, dropped by any write of
 // the shop's tables, also one made straight in the database, as another process would.
 
-async function shop() {
-  const test = await buildTestApp();
+/** The service on the test database, or on a SQLite file (kept replies then check a read-only connection). */
+async function shop(on: 'test database' | 'SQLite file' = 'test database') {
+  const test = on === 'SQLite file' ? await appOnSqliteFile() : await buildTestApp();
   const categoryId = await addCategory(test.db, '粮油');
   const goodsId = await addGoods(test.db, { categoryId, name: '五常大米', stock: 5 });
   await test.db.insertInto('home_specials').values({ goods_id: goodsId, sort_order: 1 }).execute();
@@ -19,6 +27,25 @@ async function shop() {
     .values({ picture: '/images/a.png', jump_type: 0, jump_path: '', sort_order: 1 })
     .execute();
   return { ...test, categoryId, goodsId };
+}
+
+async function appOnSqliteFile() {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-kept-'));
+  const settings = {
+    ...loadSettings({}),
+    databaseUrl: join(dir, 'shop.db'),
+    uploadDir: join(dir, 'uploads'),
+    clientDist: join(dir, 'no-client-build'),
+    adminDist: join(dir, 'no-admin-build'),
+  };
+  const db = openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const app = await buildApp({ settings, db, clock: new FakeClock() });
+  onTestFinished(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { app, db, settings };
 }
 
 type Shop = Awaited<ReturnType<typeof shop>>;
@@ -106,13 +133,52 @@ describe('kept public replies', () => {
       () => ({ type: 'RECOMMENDED_TITLE' }),
     ],
   ])('should drop the kept reply on %s', async (_case, write, name, fields) => {
-    const s = await shop();
-    const before = await call(s.app, name, fields(s));
-    expect(before.code, before.msg).toBe(0);
-    await write(s);
-    const after = await call(s.app, name, fields(s));
-    expect(after.code, after.msg).toBe(0);
-    expect(after).not.toEqual(before);
+    for (const on of ['test database', 'SQLite file'] as const) {
+      const s = await shop(on);
+      const before = await call(s.app, name, fields(s));
+      expect(before.code, before.msg).toBe(0);
+      await write(s);
+      const after = await call(s.app, name, fields(s));
+      expect(after.code, after.msg).toBe(0);
+      expect(after, on).not.toEqual(before);
+    }
+  });
+
+  it('should see a change another process makes to a SQLite file within the recheck time', async () => {
+    const s = await shop('SQLite file');
+    const name = async () =>
+      (await call<{ records: { storeGoodsName: string }[] }>(s.app, 'getAppStoreGoodsItemList', page(s))).data
+        ?.records[0]?.storeGoodsName;
+    expect(await name()).toBe('五常大米');
+    const other = openDatabase(s.settings.databaseUrl);
+    onTestFinished(() => other.destroy());
+    await other.updateTable('goods').set({ name: '稻花香' }).where('id', '=', s.goodsId).execute();
+    await new Promise((resolve) => setTimeout(resolve, sqliteRecheckMs + 20));
+    expect(await name()).toBe('稻花香');
+  });
+
+  it('should show a transaction change once committed, and none rolled back (SQLite file)', async () => {
+    const s = await shop('SQLite file');
+    const name = async () =>
+      (await call<{ records: { storeGoodsName: string }[] }>(s.app, 'getAppStoreGoodsItemList', page(s))).data
+        ?.records[0]?.storeGoodsName;
+    await name();
+    await s.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set({ name: '东北大米' }).where('id', '=', s.goodsId).execute();
+      // Not committed yet: the kept reply still stands (and is sent without the busy connection).
+      expect(await name()).toBe('五常大米');
+    });
+    expect(await name()).toBe('东北大米');
+    await s.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('goods').set({ name: '作废' }).where('id', '=', s.goodsId).execute();
+        throw new Error('rolled back');
+      })
+      .catch(() => {});
+    expect(await name()).toBe('东北大米');
+    await s.db.updateTable('goods').set({ name: '稻花香' }).where('id', '=', s.goodsId).execute();
+    expect(await name()).toBe('稻花香');
   });
 
   it('should keep the lists on a stock change but show the new stock in the details at once', async () => {

@@ -56,6 +56,7 @@ export function isDatabaseUnreachable(error: unknown): boolean {
 
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 const sqliteReaders = new WeakMap<Db, SqliteReader>();
+const sqliteWriteCounts = new WeakMap<Db, StatementCache>();
 
 /**
  * The SQLite connection under a database opened here, for a read so small and so frequent that
@@ -74,6 +75,15 @@ export function sqliteConnection(db: Db): SQLite.Database | undefined {
  */
 export function sqliteReader(db: Db): SqliteReader | undefined {
   return sqliteReaders.get(db);
+}
+
+/**
+ * How many writing statements the main connection of a SQLite file has run (its begins, commits
+ * and rollbacks too): unchanged means this process changed nothing since. Undefined on PostgreSQL
+ * and in memory.
+ */
+export function sqliteWrites(db: Db): number | undefined {
+  return sqliteWriteCounts.get(db)?.writes;
 }
 
 export interface SqliteReader {
@@ -102,6 +112,7 @@ function openSqlite(path: string): Db {
   });
   sqliteFiles.set(db, database);
   if (reader) {
+    sqliteWriteCounts.set(db, statements);
     const readerStatements = new StatementCache(reader);
     sqliteReaders.set(db, { prepare: (sql) => readerStatements.prepare(sql) });
   }
@@ -123,8 +134,13 @@ const statementCacheSize = 500;
  * connection and never streams here, and the reader's statements run to the end synchronously, so
  * a cached statement is never busy when reused.
  */
+/** SQLite calls these read-only, but they make a transaction's writes seen, or undo them. */
+const endsTransaction = /^\s*(commit|end|rollback|release)\b/i;
+
 class StatementCache {
   private readonly statements = new Map<string, SQLite.Statement>();
+  /** Statements that may write (an insert that returns rows too), counted as they are handed out: Kysely runs each as it gets it. */
+  writes = 0;
   constructor(private readonly database: SQLite.Database) {}
 
   prepare(sql: string): SQLite.Statement {
@@ -137,6 +153,7 @@ class StatementCache {
       if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value as string);
     }
     statements.set(sql, statement); // newest last, so the first key is the least recently used
+    if (!statement.readonly || endsTransaction.test(sql)) this.writes += 1;
     return statement;
   }
 }

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operation, type OperationName } from '@tillora/protocol';
-import { sqliteConnection, type Db } from '../db/connect';
+import { sqliteConnection, sqliteReader, sqliteWrites, type Db } from '../db/connect';
 
 // Replies of the shop's public reads (categories, goods lists, the home window, configuration
 // values) kept in each process and sent again while the shop's version in the database stands.
 // Triggers raise that version on every write of those tables, in any process, so a process sees
 // another's change at its next request: each request reads the version (one primary-key read;
 // requests that arrive while a read is on its way share it) before it takes a kept reply. A kept
-// reply may therefore be older than a write only by the time that one read took.
+// reply may therefore be older than a write only by the time that one read took. On a SQLite file
+// the version is read again only after this process wrote, or a tenth of a second after the last
+// read (`ShopVersion`): another process writing the same file is seen within that time.
 //
 // A reply is kept only when it depends on nothing but the fields: product details (the stock and
 // the member's favourite mark) and a member's name search (which records the member's search
@@ -32,9 +34,15 @@ interface Kept {
   payload: string;
 }
 
+/** On a SQLite file, how long a version read stands while this process writes nothing. */
+export const sqliteRecheckMs = 100;
+
 /**
- * Reads the shop's version: on SQLite straight from its connection (a few microseconds); on
- * PostgreSQL one query, which requests that ask while it is on its way share.
+ * Reads the shop's version. On a SQLite file, from the read-only connection (committed versions
+ * only) and again only after this process ran a write or `sqliteRecheckMs` after the last read: a
+ * read costs as much as the rest of a kept reply's request, and another process writing the same
+ * file is seen within that time. In memory, straight from the connection. On PostgreSQL one query
+ * per request, which requests that ask while it is on its way share.
  */
 export class ShopVersion {
   private reading: Promise<number> | null = null;
@@ -43,10 +51,27 @@ export class ShopVersion {
   private readonly query;
   constructor(private readonly db: Db) {
     this.query = db.selectFrom('public_versions').select('version').where('area', '=', 'shop').compile();
+    const parameters = this.query.parameters;
+    const reader = sqliteReader(db);
     const connection = sqliteConnection(db);
-    if (connection) {
+    if (reader) {
+      const statement = reader.prepare(this.query.sql);
+      let version = 0;
+      let seenWrites = -1;
+      let readAt = -Infinity;
+      this.direct = () => {
+        const writes = sqliteWrites(db);
+        const now = performance.now();
+        if (writes !== seenWrites || now - readAt >= sqliteRecheckMs) {
+          version = Number((statement.get(...parameters) as { version: number }).version);
+          seenWrites = writes ?? -1;
+          readAt = now;
+        }
+        return version;
+      };
+    } else if (connection) {
       const statement = connection.prepare(this.query.sql).pluck();
-      this.direct = () => Number(statement.get(...this.query.parameters));
+      this.direct = () => Number(statement.get(...parameters));
     }
   }
 
