@@ -57,6 +57,7 @@ export function isDatabaseUnreachable(error: unknown): boolean {
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 const sqliteReaders = new WeakMap<Db, SqliteReader>();
 const sqliteWriteCounts = new WeakMap<Db, StatementCache>();
+const postgresPools = new WeakMap<Db, pg.Pool>();
 
 /**
  * The SQLite connection under a database opened here, for a read so small and so frequent that
@@ -84,6 +85,11 @@ export function sqliteReader(db: Db): SqliteReader | undefined {
  */
 export function sqliteWrites(db: Db): number | undefined {
   return sqliteWriteCounts.get(db)?.writes;
+}
+
+/** The connection pool under a PostgreSQL database opened here; undefined on SQLite. */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
 }
 
 export interface SqliteReader {
@@ -185,7 +191,9 @@ function openPostgres(connectionString: string, { schema, onConnectionError }: O
   pool.on('connect', (client) => client.on('error', reportBroken));
   pool.on('error', () => {}); // the client's own listener above has reported it
 
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
+  return db;
 }
 
 function reportToStderr(error: Error): void {

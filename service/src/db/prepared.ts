@@ -1,12 +1,15 @@
+import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { CompiledQuery, Compilable } from 'kysely';
-import { sqliteReader, type Db } from './connect';
+import type { Pool, QueryResultRow } from 'pg';
+import { postgresPool, sqliteReader, type Db } from './connect';
 
 // Hot reads run a handful of queries each, and building and compiling a Kysely query costs about
 // as much as a whole bare HTTP request. A prepared read is built and compiled once per database
 // handle, with slots where its arguments go, and then run with the arguments put in the slots: on
-// a SQLite file straight from a prepared statement on the read-only connection, elsewhere through
-// Kysely's executor (PostgreSQL, in-memory SQLite, and inside a transaction, where it must see the
+// a SQLite file straight from a prepared statement on the read-only connection; on PostgreSQL as a
+// named statement, which each connection of the pool parses and plans once; elsewhere through
+// Kysely's executor (in-memory SQLite, and inside a transaction, where it must see the
 // transaction's own writes).
 
 /** A place in a query where one argument goes; lists get one slot per item. */
@@ -25,6 +28,9 @@ interface Shape {
   sources: unknown[];
   /** Its statement on the SQLite file's read-only connection, if there is one. */
   statement: Statement | undefined;
+  /** On PostgreSQL: the pool, and the statement's name, the same for the same SQL text. */
+  pool: Pool | undefined;
+  name: string;
 }
 
 /** Shapes of one query kept per database handle; a list of another length is another shape. */
@@ -66,7 +72,8 @@ export function preparedRead<A extends Args, R>(
     }
     const compiled = build(db, slots as A).compile();
     const statement = sqliteReader(db)?.prepare(compiled.sql);
-    return { compiled, sources: [...compiled.parameters], statement };
+    const name = `tl_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`;
+    return { compiled, sources: [...compiled.parameters], statement, pool: postgresPool(db), name };
   };
 
   const parametersOf = (shape: Shape, args: A): unknown[] => {
@@ -91,7 +98,13 @@ export function preparedRead<A extends Args, R>(
       return (one ? shape.statement.get(...parameters) : shape.statement.all(...parameters)) as
         R[] | R | undefined;
     }
-    const { rows } = await db.executeQuery<R>({ ...shape.compiled, parameters } as CompiledQuery<R>);
+    const { rows } = shape.pool
+      ? await shape.pool.query<R & QueryResultRow>({
+          name: shape.name,
+          text: shape.compiled.sql,
+          values: parameters,
+        })
+      : await db.executeQuery<R>({ ...shape.compiled, parameters } as CompiledQuery<R>);
     return one ? rows[0] : rows;
   };
 
