@@ -47,7 +47,9 @@ describe.skipIf(!url)('migrating a schema of a shared PostgreSQL server', () => 
     const db = await emptySchema(admin, url!);
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     const others = Array.from({ length: 3 }, () => openDatabase(url!, { schema: rows[0]!.schema }));
-    onTestFinished(() => Promise.all(others.map((other) => other.destroy())));
+    onTestFinished(async () => {
+      await Promise.all(others.map((other) => other.destroy()));
+    });
 
     const outcomes = await Promise.all([db, ...others].map((handle) => migrateToLatest(handle)));
     expect(outcomes.map((outcome) => outcome.applied.length).sort((a, b) => a - b)).toEqual([
