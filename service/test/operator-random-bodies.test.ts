@@ -9,7 +9,7 @@ import { paidOrder, requestRefund } from './after-sales-helpers';
 import { billFor, cartLine } from './orders-helpers';
 import { cardOf, trader } from './points-helpers';
 import { addCategory, addGoods } from './shop-helpers';
-import { operatorCall, staffOf, staffPassword } from './staff-helpers';
+import { operatorCall, staffOf, staffPassword, withKey } from './staff-helpers';
 import { tableHashes } from './table-digest';
 
 // Generated bodies for every operator path, from its own field schema, sent by a signed-in admin
@@ -325,6 +325,11 @@ describe.each(groups)('random bodies on the operator paths open to %s', (access)
                       : null
                     : await auditProblem(test, path, audits);
                 if (sent.key !== undefined) keptKeys.add(kept);
+              } else {
+                // Signing in or out: the staff's own sessions and sign-in records only.
+                const sessionTables = ['staff_sessions', 'staff_sign_in_tries', 'staff_accounts'];
+                const wrote = changed.filter((table) => !sessionTables.includes(table));
+                if (wrote.length > 0) problem = `signing in or out changed ${wrote.join(', ')}`;
               }
               before = after;
               audits = await lastAuditId(test);
@@ -399,6 +404,21 @@ describe('operator bodies found by the generators', () => {
     const before = await tableHashes(db);
     const reply = await operatorCall(app, path, fields, { token });
     expect(reply).toEqual({ code: 40000, msg: '密码格式不正确', status: 200 });
+    expect(await tableHashes(db)).toEqual(before);
+  });
+});
+
+describe('operator decisions found by the generators', () => {
+  it('should refuse receiving the goods of a refund-only request, which no state leads to, and write nothing', async () => {
+    const test = await buildTestApp();
+    const { app, db } = test;
+    const who = await trader(test, { balance: '500.00' });
+    const id = await requestRefund(app, who, await paidOrder(app, who));
+    const decide = (decision: string) =>
+      operatorCall(app, 'POST /operator/after-sales/decide', { id, decision }, withKey);
+    expect((await decide('accept')).code).toBe(0);
+    const before = await tableHashes(db);
+    expect(await decide('received')).toEqual({ code: 40001, msg: '当前状态不能执行该操作', status: 200 });
     expect(await tableHashes(db)).toEqual(before);
   });
 });

@@ -424,6 +424,9 @@ export async function moveRequest(
     also?: { logistics_code?: string; review_reason?: string };
   },
 ): Promise<void> {
+  // No state to start from (a refund-only request's goods are never "received"): PostgreSQL
+  // refuses an empty `in ()` as a syntax error, so the refusal is answered before the update.
+  if (from.length === 0) throw new Refusal(wrongState);
   const moved = await trx
     .updateTable('after_sales')
     .set({ state: to, updated_at: now, ...also })
