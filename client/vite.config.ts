@@ -62,7 +62,11 @@ export default defineConfig({
       { name: 'screen-pieces', test: screenPiecesModules, withImports: false },
       { name: 'checkout', test: checkoutChunkModules, withImports: false },
     ]),
-    earlyReads({ table: here('./src/app/earlyReads.ts'), protocol: here('../protocol/src/index.ts') }),
+    earlyReads({
+      table: here('./src/app/earlyReads.ts'),
+      protocol: here('../protocol/src/index.ts'),
+      startScreen: 'index',
+    }),
   ],
   resolve: { alias: { '@': here('./src') } },
   // Vue features the app does not use, left out of the bundle.

@@ -160,6 +160,7 @@ describe('earlyReadsScript', () => {
     native = false,
     table: Parameters<typeof earlyReadsScript>[0] = reads,
     replyOf: (path: string) => string = (path) => `reply of ${path}`,
+    files: Parameters<typeof earlyReadsScript>[3] = {},
   ) {
     const sent: [string, string, string | undefined, string][] = [];
     const window: Record<string, unknown> = native ? { Capacitor: { isNativePlatform: () => true } } : {};
@@ -176,7 +177,7 @@ describe('earlyReadsScript', () => {
       createElement: (tag: string) => ({ tag }),
       head: { appendChild: (link: Record<string, unknown>) => links.push(link) },
     };
-    const script = earlyReadsScript(table, (name) => addresses[name]!, 'early');
+    const script = earlyReadsScript(table, (name) => addresses[name]!, 'early', files);
     new Function('window', 'location', 'localStorage', 'fetch', 'document', script)(
       window,
       { hash },
@@ -226,6 +227,24 @@ describe('earlyReadsScript', () => {
 
   it("should send nothing in a phone's native shell", () => {
     expect(run('', 'tok', true)).toEqual({ sent: [], links: [], kept: undefined });
+  });
+
+  it.each([
+    ['#/pages/shopdetail/index?id=1', ['/assets/detail.js', '/assets/pieces.js', '/assets/detail.css']],
+    ['#/pages/setup/index', ['/assets/setup.js']], // a screen without early reads
+    ['', []],
+  ])("should have the page ask for the files of %s's screen, as the app's loader would", (hash, files) => {
+    const { links } = run(hash, '', false, reads, undefined, {
+      shopdetail: ['/assets/detail.js', '/assets/pieces.js', '/assets/detail.css'],
+      setup: ['/assets/setup.js'],
+    });
+    expect(links).toEqual(
+      files.map((href) =>
+        href.endsWith('.css')
+          ? { tag: 'link', rel: 'preload', as: 'style', crossOrigin: '', href }
+          : { tag: 'link', rel: 'modulepreload', crossOrigin: '', href },
+      ),
+    );
   });
 
   describe("a read naming the screen's first picture", () => {

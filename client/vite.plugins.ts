@@ -117,6 +117,33 @@ export function precompressedAssets(): Plugin {
 }
 
 /**
+ * The chunks a screen's module loads beyond the app's entry (its own and what it imports
+ * statically), and their stylesheets; null when no chunk stands for that module.
+ */
+export function screenLoad(
+  bundle: Rollup.OutputBundle,
+  screenFile: string,
+): { scripts: string[]; styles: string[] } | null {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(screenFile));
+  if (!screen) return null;
+  // The frame's own chunks are already in the page; the screen's other imports are not.
+  const loaded = new Set<string>();
+  const visit = (name: string, into: Set<string>) => {
+    if (into.has(name)) return;
+    into.add(name);
+    for (const dependency of chunks.get(name)?.imports ?? []) visit(dependency, into);
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, loaded);
+  const wanted = new Set<string>();
+  visit(screen.fileName, wanted);
+  const scripts = [...wanted].filter((name) => !loaded.has(name));
+  const styles = new Set(scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]));
+  return { scripts, styles: [...styles] };
+}
+
+/**
  * Home is the screen most starts open, but the router loads screens on demand, so its chunk would
  * be asked for only after the frame has run. A modulepreload of that chunk (and a preload of its
  * styles) in the page lets the browser fetch it beside the frame.
@@ -128,30 +155,13 @@ export function preloadStartScreen(screenFile: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunks = new Map<string, Rollup.OutputChunk>();
-        for (const item of Object.values(bundle ?? {}))
-          if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(screenFile));
-        if (!screen) return [];
-        // The frame's own chunks are already in the page; the screen's other imports are not.
-        const loaded = new Set<string>();
-        const visit = (name: string, into: Set<string>) => {
-          if (into.has(name)) return;
-          into.add(name);
-          for (const dependency of chunks.get(name)?.imports ?? []) visit(dependency, into);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName, loaded);
-        const wanted = new Set<string>();
-        visit(screen.fileName, wanted);
-        const scripts = [...wanted].filter((name) => !loaded.has(name));
-        const styles = new Set(
-          scripts.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]),
-        );
+        const load = screenLoad(bundle ?? {}, screenFile);
+        if (!load) return [];
         // The loader asks for the screen's styles with crossorigin; a preload without it is
         // another request to the browser, which would then fetch each stylesheet twice.
         return [
-          ...scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href: `/${href}` })),
-          ...[...styles].map((href) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `/${href}` })),
+          ...load.scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href: `/${href}` })),
+          ...load.styles.map((href) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `/${href}` })),
         ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
       },
     },
@@ -550,6 +560,7 @@ export function earlyReadsScript(
   >,
   addressOf: (name: string) => OperationAddress,
   holder: string,
+  files: Readonly<Record<string, readonly string[]>> = {},
 ): string {
   const table = Object.fromEntries(
     Object.entries(reads).map(([screen, list]) => [
@@ -574,6 +585,12 @@ export function earlyReadsScript(
     'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;',
     `var t=${JSON.stringify(table)};`,
     String.raw`var m=/^#\/pages\/([^/?]+)\/index(?:\?([^#]*))?/.exec(location.hash),n=m?m[1]:"index";`,
+    // The screen's own scripts and styles, asked for beside the app's instead of once the app has
+    // run and its router asks for them; with the mode the app's loader uses, so that it takes these.
+    `var f=${JSON.stringify(files)};`,
+    'if(Object.prototype.hasOwnProperty.call(f,n))f[n].forEach(function(x){var l=document.createElement("link");' +
+      String.raw`if(/\.css$/.test(x)){l.rel="preload";l.as="style"}else l.rel="modulepreload";` +
+      'l.crossOrigin="";l.href=x;document.head.appendChild(l)});',
     'if(!Object.prototype.hasOwnProperty.call(t,n))return;',
     'var q=new URLSearchParams(m&&m[2]||""),k="";try{k=localStorage.getItem("comtoken")||""}catch(e){}',
     `var w=window[${JSON.stringify(holder)}]={};`,
@@ -604,9 +621,11 @@ export function earlyReadsScript(
  * addresses (`operation`) are read from their modules. Left out when the app calls a service at
  * another address.
  */
-export function earlyReads(files: { table: string; protocol: string }): Plugin {
+export function earlyReads(files: { table: string; protocol: string; startScreen: string }): Plugin {
   const name = 'early-reads.js';
   let otherService = false;
+  let script: ((screens: Readonly<Record<string, readonly string[]>>) => string) | null = null;
+  let screens: string[] = [];
   return {
     name: 'tillora-early-reads',
     apply: 'build',
@@ -623,8 +642,21 @@ export function earlyReads(files: { table: string; protocol: string }): Plugin {
       const protocol = (await tsImport(pathToFileURL(files.protocol).href, import.meta.url)) as {
         operation: (name: string) => OperationAddress;
       };
-      const source = earlyReadsScript(table.earlyReads, protocol.operation, table.earlyReadsGlobal);
-      this.emitFile({ type: 'asset', name, source });
+      screens = Object.keys(table.earlyReads);
+      script = (screenFiles) =>
+        earlyReadsScript(table.earlyReads, protocol.operation, table.earlyReadsGlobal, screenFiles);
+    },
+    // Once the chunks are named: the script names the files of each screen it reads for, but the
+    // start screen's, which the page names itself.
+    generateBundle(_options, bundle) {
+      if (!script) return;
+      const screenFiles: Record<string, string[]> = {};
+      for (const screen of screens) {
+        if (screen === files.startScreen) continue;
+        const load = screenLoad(bundle, `/src/pages/${screen}/index.vue`);
+        if (load) screenFiles[screen] = [...load.scripts, ...load.styles].map((file) => `/${file}`);
+      }
+      this.emitFile({ type: 'asset', name, source: script(screenFiles) });
     },
     transformIndexHtml: {
       order: 'post',

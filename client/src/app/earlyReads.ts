@@ -56,6 +56,9 @@ export const earlyReads: Readonly<Record<string, readonly EarlyRead[]>> = {
       signedIn: true,
       picture: '0.storeGoodsList.0.storeGoodsCover',
     },
+    { name: 'getDefaultAddress', signedIn: true },
+    { name: 'getUserInfo', signedIn: true },
+    { name: 'getBankList', signedIn: true },
   ],
   single: [
     {
@@ -64,6 +67,9 @@ export const earlyReads: Readonly<Record<string, readonly EarlyRead[]>> = {
       signedIn: true,
       picture: '0.storeGoodsList.0.storeGoodsCover',
     },
+    { name: 'getDefaultAddress', signedIn: true },
+    { name: 'getUserInfo', signedIn: true },
+    { name: 'getBankList', signedIn: true },
   ],
 };
 

@@ -1,8 +1,14 @@
 import { isNativeApp } from './platform/device';
 
 /**
- * Registers the service worker of the browser build, once the page has loaded, so that its
- * download never competes with the first screen's on a slow network. The phone app loads its
+ * A while after the page's load event: on a fast connection the page has loaded before the first
+ * screen's own pictures and replies are in, and the worker's script would be fetched among them.
+ */
+const registerDelayMs = 3000;
+
+/**
+ * Registers the service worker of the browser build, a while after the page has loaded, so that
+ * its download never competes with the first screen's on a slow network. The phone app loads its
  * files from the phone itself and needs none; nor does the development server.
  */
 export function registerServiceWorker(): void {
@@ -13,6 +19,7 @@ export function registerServiceWorker(): void {
       .catch(() => {
         // A browser that refuses workers (private mode, a policy) runs the app as before.
       });
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const later = () => setTimeout(register, registerDelayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

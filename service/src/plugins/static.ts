@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { storedNamePattern } from '../domain/uploads';
 import { fail, ReplyCode } from '../http/envelope';
+import { linkHeader, pagePreloads } from '../http/page-preloads';
 import { goodsPicturesDir, imagesDir, shopPicturesDir } from '../settings';
 
 /** The picture folders and where they are served; each file gets its own route, so they do not clash. */
@@ -57,6 +58,8 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
     });
   }
   if (existsSync(`${clientDist}/index.html`)) {
+    // The files the page names, announced with the page itself (read once, like the files).
+    const preloads = linkHeader(pagePreloads(readFileSync(`${clientDist}/index.html`, 'utf8')));
     await app.register(fastifyStatic, {
       root: clientDist,
       prefix: '/',
@@ -69,6 +72,7 @@ export async function registerStatic(app: FastifyInstance): Promise<void> {
       setHeaders: (reply, path) => {
         const file = relative(clientDist, path).split(sep).join('/');
         // The service worker and the manifest are checked afresh too, so a new build reaches phones.
+        if (preloads && /^index\.html(\.br|\.gz)?$/.test(file)) reply.header('Link', preloads);
         if (/\.html(\.br|\.gz)?$|^sw\.js(\.br|\.gz)?$|^manifest\.webmanifest/.test(file))
           reply.header('Cache-Control', 'no-cache');
         else if (file.startsWith('assets/'))

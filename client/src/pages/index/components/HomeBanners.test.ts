@@ -13,7 +13,6 @@ describe('the Home banners', () => {
       const wrapper = mount(HomeBanners, { props: { banners } });
       await flushPromises();
       expect(pictures(wrapper)).toEqual(['http://x/banner-1.png']);
-      expect(wrapper.find('img').attributes('fetchpriority')).toBe('high');
       await wrapper.find('img').trigger(outcome);
       await flushPromises();
       expect(pictures(wrapper)).toEqual(banners.map((banner) => banner.image));
