@@ -65,8 +65,8 @@ const reads: Case[] = [
   ['getUserInfo', 'member', () => ({}), 4],
   ['obtainShoppingCarts', 'member', () => ({}), 2],
   ['findCart', 'member', () => ({}), 2],
-  ['obtainOrderList', 'member', () => ({ orderState: 1, pageNo: 1, pageSize: 10 }), 5],
-  ['obtainOrderList', 'member', () => ({ orderState: 0, pageNo: 1, pageSize: 10 }), 6],
+  ['obtainOrderList', 'member', () => ({ orderState: 1, pageNo: 1, pageSize: 10 }), 4],
+  ['obtainOrderList', 'member', () => ({ orderState: 0, pageNo: 1, pageSize: 10 }), 5],
   ['getAppStoreGoodsItemList', 'guest', (s) => ({ pageNo: 1, pageSize: 10, type: s.categoryId }), 2],
   ['getAppStoreGoodsItemList', 'member', () => ({ pageNo: 1, pageSize: 10, name: '大米' }), 8],
   ['storeGoodsDetails', 'member', (s) => ({ storeGoodsId: s.goodsId }), 3],
@@ -195,7 +195,8 @@ async function queryPlans(db: Db, nodes: RootOperationNode[]): Promise<Plan[]> {
 function fullScans(plans: Plan[]): string[] {
   const found = new Set<string>();
   for (const { sql, detail } of plans) {
-    const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+    // "SCAN CONSTANT ROW" is a select without a table (checks of several subqueries at once).
+    const scanned = /^SCAN (?!CONSTANT ROW)(\w+)/.exec(detail)?.[1];
     if (!scanned || smallTables.has(scanned) || /USING (COVERING )?INDEX/.test(detail)) continue;
     if (catalogueScan.test(detail) && scansCatalogue(sql)) continue;
     found.add(`${detail}: ${sql}`);

@@ -10,7 +10,6 @@ import {
   type CreatedOrder,
 } from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import { preparedRead } from '../db/prepared';
 import type { Bill, Goods } from '../db/schema';
 import { notInCartMessage, outOfStockMessage } from './cart';
 import { fenAsNumber, goodsOnSale, pictureAddress, unavailableGoodsMessage } from './goods';
@@ -525,10 +524,13 @@ const closingBatch = 100;
  * this call closed.
  */
 export async function closeDueBills(db: Db, now: number, memberId?: number): Promise<number> {
-  const due =
-    memberId === undefined
-      ? await dueBillsQuery(db, now).execute()
-      : await dueBillsOfMember.all(db, { now, memberId });
+  let query = db
+    .selectFrom('bills')
+    .select('id')
+    .where('state', '=', BillState.unpaid)
+    .where('closes_at', '<=', now);
+  if (memberId !== undefined) query = query.where('member_id', '=', memberId);
+  const due = await query.orderBy('closes_at').limit(closingBatch).execute();
   let closed = 0;
   for (const { id } of due) {
     try {
@@ -540,22 +542,6 @@ export async function closeDueBills(db: Db, now: number, memberId?: number): Pro
   }
   return closed;
 }
-
-/** Unpaid bills whose time is up, first due first: anyone's (the schedule's batch) or a member's. */
-function dueBillsQuery(db: Db, now: number, memberId?: number) {
-  let query = db
-    .selectFrom('bills')
-    .select('id')
-    .where('state', '=', BillState.unpaid)
-    .where('closes_at', '<=', now);
-  if (memberId !== undefined) query = query.where('member_id', '=', memberId);
-  return query.orderBy('closes_at').limit(closingBatch);
-}
-
-/** Prepared: every read of a member's orders runs it first. */
-const dueBillsOfMember = preparedRead((db, { now, memberId }: { now: number; memberId: number }) =>
-  dueBillsQuery(db, now, memberId),
-);
 
 /** Closes the bill with this code of the member if its time is up, in its own transaction. */
 export async function closeIfDue(db: Db, memberId: number, billCode: string, now: number): Promise<void> {

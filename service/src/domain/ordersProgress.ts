@@ -1,6 +1,5 @@
 import { DeliveryType, TrackingState } from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import { preparedRead } from '../db/prepared';
 import { rewardInviterOnFirstCompletedOrder } from './invitations';
 import { withMemberLock } from './member-lock';
 import { BillState, billClosedMessage, billNotFoundMessage, closeBill } from './orders';
@@ -63,22 +62,6 @@ export async function confirmReceipt(
 /** Orders confirmed per round of the schedule; the next round takes the rest. */
 const receiptBatch = 100;
 
-/** Orders shipped by `cutoff` and still awaiting receipt, first shipped first: anyone's or a member's. */
-function dueReceiptsQuery(db: Db, cutoff: number, memberId?: number) {
-  let query = db
-    .selectFrom('orders')
-    .select(['id', 'member_id'])
-    .where('state', '=', OrderState.awaitingReceipt)
-    .where('shipped_at', '<=', cutoff);
-  if (memberId !== undefined) query = query.where('member_id', '=', memberId);
-  return query.orderBy('shipped_at').limit(receiptBatch);
-}
-
-/** Prepared: every read of a member's orders runs it first. */
-const dueReceiptsOfMember = preparedRead((db, { cutoff, memberId }: { cutoff: number; memberId: number }) =>
-  dueReceiptsQuery(db, cutoff, memberId),
-);
-
 /**
  * Confirms the receipt of orders shipped at least ten days ago and still awaiting it (only the
  * member's when `memberId` is given: a read of the member's orders does so first, so none shows
@@ -87,10 +70,13 @@ const dueReceiptsOfMember = preparedRead((db, { cutoff, memberId }: { cutoff: nu
  */
 export async function confirmDueReceipts(db: Db, now: number, memberId?: number): Promise<number> {
   const cutoff = now - autoReceiptMs;
-  const due =
-    memberId === undefined
-      ? await dueReceiptsQuery(db, cutoff).execute()
-      : await dueReceiptsOfMember.all(db, { cutoff, memberId });
+  let query = db
+    .selectFrom('orders')
+    .select(['id', 'member_id'])
+    .where('state', '=', OrderState.awaitingReceipt)
+    .where('shipped_at', '<=', cutoff);
+  if (memberId !== undefined) query = query.where('member_id', '=', memberId);
+  const due = await query.orderBy('shipped_at').limit(receiptBatch).execute();
   let confirmed = 0;
   for (const { id, member_id } of due) {
     try {

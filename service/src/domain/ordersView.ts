@@ -15,7 +15,14 @@ import { preparedRead } from '../db/prepared';
 import { fenAsNumber, pictureAddress } from './goods';
 import { BillState, billClosedMessage, billNotFoundMessage, billPaidMessage, closeDueBills } from './orders';
 import { confirmDueReceipts, notPickupOrderMessage } from './ordersProgress';
-import { memberOrder, openAfterSalesStates, OrderState, stateRefusal, type OrderRow } from './orderStates';
+import {
+  autoReceiptMs,
+  memberOrder,
+  openAfterSalesStates,
+  OrderState,
+  stateRefusal,
+  type OrderRow,
+} from './orderStates';
 import { pickupCodePicture } from './pickupCode';
 import { Refusal } from './refusal';
 
@@ -27,9 +34,36 @@ export const unknownListStateMessage = '订单状态不正确';
  * or a detail shows is never an order that has timed out.
  */
 export async function bringUpToDate(db: Db, memberId: number, now: number): Promise<void> {
-  await closeDueBills(db, now, memberId);
-  await confirmDueReceipts(db, now, memberId);
+  const due = await timedOut.first(db, { memberId, now, shippedBy: now - autoReceiptMs });
+  if (due?.bills) await closeDueBills(db, now, memberId);
+  if (due?.receipts) await confirmDueReceipts(db, now, memberId);
 }
+
+/** Whether the member has a bill past its time or an order past its receipt time: one read, mostly "no". */
+const timedOut = preparedRead((db, args: { memberId: number; now: number; shippedBy: number }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .exists(
+        eb
+          .selectFrom('bills')
+          .select('id')
+          .where('member_id', '=', args.memberId)
+          .where('state', '=', BillState.unpaid)
+          .where('closes_at', '<=', args.now),
+      )
+      .as('bills'),
+    eb
+      .exists(
+        eb
+          .selectFrom('orders')
+          .select('id')
+          .where('member_id', '=', args.memberId)
+          .where('state', '=', OrderState.awaitingReceipt)
+          .where('shipped_at', '<=', args.shippedBy),
+      )
+      .as('receipts'),
+  ]),
+);
 
 interface Page {
   pageNo: number;
