@@ -247,6 +247,47 @@ describe('earlyReadsScript', () => {
     );
   });
 
+  describe('a read following another', () => {
+    const chained = {
+      index: [
+        {
+          name: 'leader',
+          then: {
+            name: 'details',
+            fields: { page: 1, kind: '$0.id', label: '$0.name' },
+            picture: 'records.0.cover',
+          },
+        },
+      ],
+    };
+
+    it.each([
+      [
+        'with the values of its reply, once it is in',
+        { code: 0, data: [{ id: 7, name: 'a"b' }] },
+        ['{"page":1,"kind":7,"label":"a\\"b"}'],
+      ],
+      ['not after a refusal', { code: 40001, data: [{ id: 7, name: 'x' }] }, []],
+      ['not without its values', { code: 0, data: [{ id: 7 }] }, []],
+      ['not when a value is no number or text', { code: 0, data: [{ id: [7], name: 'x' }] }, []],
+    ])('should be sent %s', async (_case, first, bodies) => {
+      const { sent, kept, links } = run('', '', false, chained, (path) =>
+        path === '/l'
+          ? JSON.stringify(first)
+          : JSON.stringify({ code: 0, data: { records: [{ cover: '/c.webp' }] } }),
+      );
+      expect(await kept!['GET /l ']!.text).toBe(JSON.stringify(first));
+      expect(sent.filter(([, path]) => path === '/d').map(([, , body]) => body)).toEqual(bodies);
+      for (const body of bodies) {
+        expect(JSON.parse(await kept![`POST /d ${body}`]!.text)).toMatchObject({ code: 0 });
+        // Its own picture, as any read's.
+        expect(links).toEqual([
+          { tag: 'link', rel: 'preload', as: 'image', href: '/c.webp', fetchPriority: 'high' },
+        ]);
+      }
+    });
+  });
+
   describe("a read naming the screen's first picture", () => {
     const withPictures = {
       index: [

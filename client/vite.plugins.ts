@@ -539,6 +539,15 @@ export interface OperationAddress {
   path: string;
 }
 
+/** A read of the early-reads table, as the script needs it. */
+export interface ScriptRead {
+  name: string;
+  fields?: Readonly<Record<string, unknown>>;
+  signedIn?: true;
+  picture?: string;
+  then?: ScriptRead;
+}
+
 /**
  * The page's script that sends the start screen's early reads (client/src/app/earlyReads.ts)
  * while the app loads. It picks the screen the address names (`#/pages/<name>/index?…`; Home
@@ -547,39 +556,26 @@ export interface OperationAddress {
  * shell, where the session is not in the page's storage.
  */
 export function earlyReadsScript(
-  reads: Readonly<
-    Record<
-      string,
-      readonly {
-        name: string;
-        fields?: Readonly<Record<string, unknown>>;
-        signedIn?: true;
-        picture?: string;
-      }[]
-    >
-  >,
+  reads: Readonly<Record<string, readonly ScriptRead[]>>,
   addressOf: (name: string) => OperationAddress,
   holder: string,
   files: Readonly<Record<string, readonly string[]>> = {},
 ): string {
-  const table = Object.fromEntries(
-    Object.entries(reads).map(([screen, list]) => [
-      screen,
-      list.map(({ name, fields, signedIn, picture }) => {
-        const { method, path } = addressOf(name);
-        const verb = method.toUpperCase();
-        if (verb === 'GET' && fields && Object.keys(fields).length > 0)
-          throw new Error(`early read ${name}: a read sent as a query is sent early only without fields`);
-        return [
-          verb,
-          path,
-          verb === 'GET' ? null : JSON.stringify(fields ?? {}),
-          signedIn ? 1 : 0,
-          picture ?? '',
-        ];
-      }),
-    ]),
-  );
+  const encode = ({ name, fields, signedIn, picture, then }: ScriptRead): unknown[] => {
+    const { method, path } = addressOf(name);
+    const verb = method.toUpperCase();
+    if (verb === 'GET' && fields && Object.keys(fields).length > 0)
+      throw new Error(`early read ${name}: a read sent as a query is sent early only without fields`);
+    return [
+      verb,
+      path,
+      verb === 'GET' ? null : JSON.stringify(fields ?? {}),
+      signedIn ? 1 : 0,
+      picture ?? '',
+      then ? encode(then) : 0,
+    ];
+  };
+  const table = Object.fromEntries(Object.entries(reads).map(([screen, list]) => [screen, list.map(encode)]));
   return [
     '(function(){',
     'var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;',
@@ -594,24 +590,29 @@ export function earlyReadsScript(
     'if(!Object.prototype.hasOwnProperty.call(t,n))return;',
     'var q=new URLSearchParams(m&&m[2]||""),k="";try{k=localStorage.getItem("comtoken")||""}catch(e){}',
     `var w=window[${JSON.stringify(holder)}]={};`,
-    'function p(j,x){if(Number(j&&j.code)!==0)return;',
-    'var v=x.split(".").reduce(function(o,y){return o==null?o:o[y]},j.data);',
-    String.raw`if(typeof v!=="string")return;v=v.split(",")[0].trim();if(!/^(https?:\/\/|\/)/.test(v))return;` +
+    // The value at a path into a reply's data ("0.cartVos.0.storeGoodsCover").
+    'function u(j,x){return x.split(".").reduce(function(o,y){return o==null?o:o[y]},j&&j.data)}',
+    String.raw`function p(j,x){var v=u(j,x);if(typeof v!=="string")return;v=v.split(",")[0].trim();if(!/^(https?:\/\/|\/)/.test(v))return;` +
       'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=v;l.fetchPriority="high";' +
       'document.head.appendChild(l)}',
-    't[n].forEach(function(r){if(r[3]&&!k)return;',
-    // ":key" the query's text, "#key" its id, "@key" its JSON list of ids; a read whose id or list
-    // is not one is left to the screen.
-    String.raw`var s=0,b=r[2]===null?undefined:r[2].replace(/"([:#@])([A-Za-z]\w*)"/g,function(_,p,x){var v=q.get(x)||"";` +
+    // Sends one read; `j` is the reply a follow-up read takes its values from.
+    'function d(r,j){if(r[3]&&!k)return;',
+    // ":key" the query's text, "#key" its id, "@key" its JSON list of ids, "$path" a number or
+    // text of the reply it follows; a read whose value is not there is left to the screen.
+    String.raw`var s=0,b=r[2]===null?undefined:r[2].replace(/"(?:([:#@])([A-Za-z]\w*)|\$([\w.]+))"/g,function(_,p,x,y){` +
+      String.raw`if(y){var z=u(j,y);if(typeof z==="number"||typeof z==="string")return JSON.stringify(z);return s=1,""}` +
+      'var v=q.get(x)||"";' +
       String.raw`if(p===":")return JSON.stringify(v);` +
       String.raw`if(p==="#"?/^[1-9][0-9]{0,9}$/.test(v):/^\[[1-9][0-9]{0,9}(,[1-9][0-9]{0,9})*\]$/.test(v))return v;` +
       'return s=1,""});if(s)return;',
     'var h={Authorization:k,"Content-Type":"application/json"};',
     'w[r[0]+" "+r[1]+" "+(b||"")]={token:k,text:fetch(r[1],{method:r[0],headers:h,body:b}).then(function(x){return x.text()})',
     // A read that names the screen's first picture has it asked for as soon as its reply is in,
-    // at high priority: the screen's picture of the same address then comes from the browser's cache.
-    '.then(function(x){if(r[4])try{p(JSON.parse(x),r[4])}catch(e){}return x})};',
-    '})})()',
+    // at high priority: the screen's picture of the same address then comes from the browser's
+    // cache. A read the screen sends with a value of this reply goes out then too, before the
+    // screen has the reply (this text is what it is handed).
+    '.then(function(x){if(r[4]||r[5])try{var o=JSON.parse(x);if(Number(o&&o.code)===0){if(r[4])p(o,r[4]);if(r[5])d(r[5],o)}}catch(e){}return x})}}',
+    't[n].forEach(function(r){d(r)})})()',
   ].join('');
 }
 

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { operation } from '@tillora/protocol';
+import { operation, type OperationName } from '@tillora/protocol';
 import { fakeService, mountPage } from '@/test/harness';
 import { call } from './catalogue';
 import { REQUEST_TIMEOUT_MS } from './request';
@@ -32,10 +32,22 @@ describe('the early reads of each screen', () => {
     return value;
   };
 
+  // Replies for the reads that another read follows: the follower takes its values from them.
+  const followed: Partial<Record<OperationName, { code: number; data: unknown }>> = {
+    getTypeList: { code: 0, data: [{ typeId: 4, typeName: '米面粮油' }] },
+  };
+  const fromReply = (reply: { data: unknown } | undefined, value: string | number) => {
+    if (typeof value !== 'string' || !value.startsWith('$')) return value;
+    return value
+      .slice(1)
+      .split('.')
+      .reduce<unknown>((at, key) => (at as Record<string, unknown> | undefined)?.[key], reply?.data);
+  };
+
   it.each(Object.entries(earlyReads))(
     'should be what the screen %s sends as it opens, fields and all',
     async (screen, reads) => {
-      const service = fakeService();
+      const service = fakeService(followed);
       saveSignIn('a-token');
       const page = (await screens[`../pages/${screen}/index.vue`]!()).default;
       mountPage(page, { url: `/pages/${screen}/index?${new URLSearchParams(query)}` });
@@ -47,10 +59,13 @@ describe('the early reads of each screen', () => {
         query: request.query,
       }));
       // Signed in, the screen sends every early read; the guest-only case is the script's.
-      for (const read of reads) {
+      const all = reads.flatMap((read) => (read.then ? [read, { ...read.then, after: read.name }] : [read]));
+      for (const read of all) {
         const { method } = operation(read.name);
+        const source = 'after' in read ? followed[read.after] : undefined;
+        if ('after' in read) expect(source, `a reply of ${read.after} for the test`).toBeDefined();
         const fields = Object.fromEntries(
-          Object.entries(read.fields ?? {}).map(([key, value]) => [key, fromQuery(value)]),
+          Object.entries(read.fields ?? {}).map(([key, value]) => [key, fromReply(source, fromQuery(value))]),
         );
         expect(sent).toContainEqual({
           name: read.name,

@@ -26,6 +26,12 @@ export interface EarlyRead {
    * screen has drawn: the largest paint then waits for one read, not for the app's scripts too.
    */
   picture?: string;
+  /**
+   * A read the screen sends as soon as this one has answered, with values of its reply: a field
+   * "$path" is the number or text at that path into the reply's `data` ("$0.typeId"). It is sent
+   * early only when this reply succeeds and holds the value.
+   */
+  then?: EarlyRead;
 }
 
 /** By screen folder: the reads each screen sends as it opens, fields and all (a test holds them to it). */
@@ -40,7 +46,18 @@ export const earlyReads: Readonly<Record<string, readonly EarlyRead[]>> = {
     { name: 'getTodaysSpecial' },
     { name: 'isItRealNameAuthentication' },
   ],
-  shop: [{ name: 'getTypeList' }, { name: 'obtainShoppingCarts' }],
+  // The first category's first goods page follows the categories, as on the screen.
+  shop: [
+    {
+      name: 'getTypeList',
+      then: {
+        name: 'getAppStoreGoodsItemList',
+        fields: { pageNo: 1, pageSize: 10, type: '$0.typeId' },
+        picture: 'records.0.storeGoodsCover',
+      },
+    },
+    { name: 'obtainShoppingCarts' },
+  ],
   shopdetail: [
     { name: 'storeGoodsDetails', fields: { storeGoodsId: ':id' }, picture: 'slideshow' },
     { name: 'getStoreGoodsComment', fields: { storeGoodsId: ':id' } },
