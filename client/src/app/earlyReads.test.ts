@@ -36,7 +36,7 @@ describe('the early reads of each screen', () => {
   const followed: Partial<Record<OperationName, { code: number; data: unknown }>> = {
     getTypeList: { code: 0, data: [{ typeId: 4, typeName: '米面粮油' }] },
   };
-  const fromReply = (reply: { data: unknown } | undefined, value: string | number) => {
+  const fromReply = (reply: { data: unknown } | undefined, value: unknown) => {
     if (typeof value !== 'string' || !value.startsWith('$')) return value;
     return value
       .slice(1)
