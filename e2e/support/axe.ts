@@ -81,6 +81,45 @@ export async function smallTapTargets(page: Page, min = 44): Promise<string[]> {
   }, min);
 }
 
+/**
+ * Controls that a larger tap box distorted instead of surrounding: a switch whose track is no
+ * longer wider than tall or whose knob lies outside it, and a tappable picture drawn well beyond
+ * the size its markup gives it (the box may grow, the picture inside it should not).
+ */
+export async function distortedControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const track of document.querySelectorAll<HTMLElement>('.van-switch')) {
+      const box = track.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const knob = track.querySelector('.van-switch__node')?.getBoundingClientRect();
+      const knobOutside =
+        knob !== undefined &&
+        (knob.left < box.left - 0.5 ||
+          knob.right > box.right + 0.5 ||
+          knob.top < box.top - 0.5 ||
+          knob.bottom > box.bottom + 0.5);
+      if (box.width <= box.height || knobOutside)
+        found.push(
+          `switch ${track.getAttribute('aria-label') ?? ''} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+    }
+    for (const picture of document.querySelectorAll<HTMLImageElement>(
+      'img[role="button"], img[role="link"]',
+    )) {
+      const given = Number(picture.getAttribute('width'));
+      if (!given || picture.getBoundingClientRect().width === 0) continue;
+      const style = getComputedStyle(picture);
+      const drawn = picture.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (drawn > given * 1.5)
+        found.push(
+          `picture ${picture.alt || picture.src.split('/').pop()} ${given} px drawn ${Math.round(drawn)} px`,
+        );
+    }
+    return found;
+  });
+}
+
 /** Texts on the page that are cut off (an ellipsis, or clipped by a box too small for them). */
 export async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {

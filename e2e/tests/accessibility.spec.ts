@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { operation } from '@tillora/protocol';
 import { routes } from '../../client/src/app/routes';
 import { signIn } from '../support/app';
-import { cutTexts, expectReadable, smallTapTargets } from '../support/axe';
+import { cutTexts, distortedControls, expectReadable, smallTapTargets } from '../support/axe';
 import {
   bindBankCard,
   callAsMember,
@@ -69,6 +69,7 @@ async function checkScreens(page: Page, screens: readonly Screen[], mode: Mode, 
     await expectReadable(page, label);
     if (mode === 'large') {
       expect.soft(await smallTapTargets(page), `${label}: controls under 44 px`).toEqual([]);
+      expect.soft(await distortedControls(page), `${label}: controls stretched out of shape`).toEqual([]);
       // what the larger text cuts off that the normal size shows whole
       const cutLarge = await cutTexts(page);
       const cutNormal = await withoutLargeText(page, () => cutTexts(page));
