@@ -1,16 +1,18 @@
 import fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { PostgresAdapter, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { idempotencyKeyHeader, noFields, staffOperations, type StaffPath } from '@tillora/protocol';
 import { refusedBodyAt, validBody, type Carrier, type FieldSchema } from './body-arbitraries';
 import { addCommunity, addPackage } from './community-helpers';
+import type { Db } from '../src/db/connect';
 import { buildTestApp, call, signIn, testOperatorKey, type TestApp } from './helpers';
 import { paidOrder, requestRefund } from './after-sales-helpers';
 import { billFor, cartLine } from './orders-helpers';
 import { cardOf, trader } from './points-helpers';
 import { addCategory, addGoods } from './shop-helpers';
 import { operatorCall, staffOf, staffPassword, withKey } from './staff-helpers';
-import { tableHashes } from './table-digest';
+import { tableHashes, tablesOf } from './table-digest';
 
 // Generated bodies for every operator path, from its own field schema, sent by a signed-in admin
 // or with the operator key. A body the schema refuses (a wrong type, a field left out, a number
@@ -181,6 +183,20 @@ function poisoned(value: unknown): boolean {
   );
 }
 
+/**
+ * Per table, a hash of its rows, taken around every accepted body: on PostgreSQL in one query
+ * (the server hashes each table's rows), a read per table otherwise.
+ */
+async function rowHashes(db: Db): Promise<Record<string, string>> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return tableHashes(db);
+  const columns = (await tablesOf(db)).map(
+    ({ name }) =>
+      sql`(select md5(coalesce(string_agg(t::text, E'\n' order by t::text), '')) from ${sql.table(name)} t) as ${sql.ref(name)}`,
+  );
+  const result = await sql<Record<string, string>>`select ${sql.join(columns)}`.execute(db);
+  return result.rows[0]!;
+}
+
 function changedTables(before: Record<string, string>, after: Record<string, string>): string[] {
   return Object.keys(after).filter((table) => after[table] !== before[table]);
 }
@@ -290,7 +306,7 @@ describe.each(groups)('random bodies on the operator paths open to %s', (access)
       const bodies = namingKnown(validBody(schemaOf(path), carrier), known);
       /** The keys whose change succeeded: sent again, the first answer comes back and nothing runs. */
       const keptKeys = new Set<string>();
-      let before = await tableHashes(db);
+      let before = await rowHashes(db);
       let audits = await lastAuditId(test);
       await fc
         .assert(
@@ -302,7 +318,7 @@ describe.each(groups)('random bodies on the operator paths open to %s', (access)
               const response = await send(app, token, sent);
               status = response.statusCode;
               const envelope = envelopeOf(response);
-              const after = await tableHashes(db);
+              const after = await rowHashes(db);
               const changed = changedTables(before, after);
               if (typeof envelope === 'string') problem = envelope;
               else if (envelope.code === 40000 && validationMessages(path).has(envelope.msg))
@@ -341,7 +357,7 @@ describe.each(groups)('random bodies on the operator paths open to %s', (access)
             // changed): a new admin goes on, outside the comparison.
             if (status === 401 && caller === 'admin') {
               ({ token } = await staffOf(app, 'admin'));
-              before = await tableHashes(db);
+              before = await rowHashes(db);
               audits = await lastAuditId(test);
             }
             return problem === null;
