@@ -16,7 +16,42 @@ async function tab(app: FastifyInstance, who: Shopper, orderState: number, pageN
   return reply.data!.records;
 }
 
+/** An unpaid bill of a membership offer (a bill without goods orders); answers its code. */
+async function unpaidMembershipBill(app: FastifyInstance, who: Shopper): Promise<string> {
+  const offer = await app.db
+    .insertInto('membership_offers')
+    .values({ price_fen: 9_900, integral: 0, yearly_redemptions: 12, created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const bought = await call<string>(app, 'buyMember', { id: offer.id }, { token: who.token });
+  expectOk(bought);
+  return bought.data!;
+}
+
 describe('the order list', () => {
+  it('should leave bills without goods orders out of the unpaid tab, its count, its detail and its cancelling', async () => {
+    const { app } = await buildTestApp();
+    const who = await shopper(app, '500.00');
+    const membership = await unpaidMembershipBill(app, who);
+    const goods = await placeOrder(app, who, { paid: false });
+
+    expect((await tab(app, who, 0)).map((card) => card.code)).toEqual([goods.billCode]);
+    const counts = await call<BillCounts>(app, 'getMyBillCount', {}, { token: who.token });
+    expect(counts.data?.pendingPaymentCount).toBe(1);
+    for (const name of ['detailsOfPendingOrders', 'cancelOrder'] as const) {
+      expect(await call(app, name, { code: membership }, { token: who.token }), name).toMatchObject({
+        code: 40001,
+        msg: '订单不存在',
+      });
+    }
+    const bill = await app.db
+      .selectFrom('bills')
+      .select('state')
+      .where('bill_code', '=', membership)
+      .executeTakeFirstOrThrow();
+    expect(bill.state).toBe(0);
+  });
+
   it('should show an unpaid bill as one card with the goods of both its orders and what the bill asks', async () => {
     const { app } = await buildTestApp();
     const who = await shopper(app, '500.00');

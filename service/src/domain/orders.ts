@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import {
   Codes,
   DeliveryType,
@@ -10,7 +11,7 @@ import {
   type CreatedOrder,
 } from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import type { Bill, Goods } from '../db/schema';
+import type { Bill, Database, Goods } from '../db/schema';
 import { notInCartMessage, outOfStockMessage } from './cart';
 import { fenAsNumber, goodsOnSale, pictureAddress, unavailableGoodsMessage } from './goods';
 import { withMemberLock } from './member-lock';
@@ -31,6 +32,14 @@ export const billClosedMessage = '订单已超时关闭';
 
 /** Bill states: unpaid, paid, closed (unpaid past its time or cancelled; stock and coupon returned). */
 export const BillState = { unpaid: 0, paid: 1, closed: 7 } as const;
+
+/**
+ * Keeps the bills that hold goods orders: a pension plan's, a membership's or a points purchase's
+ * bill holds none, and is no order to list, count, show or cancel as one.
+ */
+export function holdsOrders(eb: ExpressionBuilder<Database, 'bills'>) {
+  return eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.bill_id', '=', 'bills.id'));
+}
 
 /** What a checkout buys: the member's cart lines, or one product in a quantity. */
 export interface GoodsChoice {

@@ -2,7 +2,7 @@ import { DeliveryType, TrackingState } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 import { rewardInviterOnFirstCompletedOrder } from './invitations';
 import { withMemberLock } from './member-lock';
-import { BillState, billClosedMessage, billNotFoundMessage, closeBill } from './orders';
+import { BillState, billClosedMessage, billNotFoundMessage, closeBill, holdsOrders } from './orders';
 import {
   autoReceiptMs,
   memberOrder,
@@ -112,6 +112,7 @@ export async function cancelOrder(db: Db, memberId: number, billCode: string, no
       .select(['id', 'state'])
       .where('bill_code', '=', billCode.trim())
       .where('member_id', '=', memberId)
+      .where(holdsOrders)
       .executeTakeFirst();
     if (!bill) throw new Refusal(billNotFoundMessage);
     if (bill.state === BillState.paid) throw new Refusal(billPaidCannotCancelMessage);

@@ -13,7 +13,14 @@ import {
 import type { Db } from '../db/connect';
 import { preparedRead } from '../db/prepared';
 import { fenAsNumber, pictureAddress } from './goods';
-import { BillState, billClosedMessage, billNotFoundMessage, billPaidMessage, closeDueBills } from './orders';
+import {
+  BillState,
+  billClosedMessage,
+  billNotFoundMessage,
+  billPaidMessage,
+  closeDueBills,
+  holdsOrders,
+} from './orders';
 import { confirmDueReceipts, notPickupOrderMessage } from './ordersProgress';
 import {
   autoReceiptMs,
@@ -106,6 +113,7 @@ async function unpaidBills(db: Db, memberId: number, { pageNo, pageSize }: Page,
     .select(['id', 'bill_code', 'payable_fen'])
     .where('member_id', '=', memberId)
     .where('state', '=', BillState.unpaid)
+    .where(holdsOrders)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
@@ -219,6 +227,7 @@ export async function billCounts(db: Db, memberId: number, now: number): Promise
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('member_id', '=', memberId)
     .where('state', '=', BillState.unpaid)
+    .where(holdsOrders)
     .executeTakeFirstOrThrow();
   const byState = await db
     .selectFrom('orders')
@@ -277,6 +286,7 @@ export async function pendingOrderDetails(
     .selectAll()
     .where('bill_code', '=', billCode.trim())
     .where('member_id', '=', memberId)
+    .where(holdsOrders)
     .executeTakeFirst();
   if (!bill) throw new Refusal(billNotFoundMessage);
   if (bill.state === BillState.paid) throw new Refusal(billPaidMessage);
