@@ -3,9 +3,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { PostgresAdapter, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { idempotencyKeyHeader, noFields, staffOperations, type StaffPath } from '@tillora/protocol';
+import type { Db } from '../src/db/connect';
 import { refusedBodyAt, validBody, type Carrier, type FieldSchema } from './body-arbitraries';
 import { addCommunity, addPackage } from './community-helpers';
-import type { Db } from '../src/db/connect';
 import { buildTestApp, call, signIn, testOperatorKey, type TestApp } from './helpers';
 import { paidOrder, requestRefund } from './after-sales-helpers';
 import { billFor, cartLine } from './orders-helpers';
@@ -42,7 +42,7 @@ const rowOf = (path: StaffPath) => staffOperations[path] as Row;
 const allPaths = Object.keys(staffOperations) as StaffPath[];
 const isGet = (path: StaffPath) => path.startsWith('GET ');
 const schemaOf = (path: StaffPath) => (rowOf(path).fields ?? noFields) as FieldSchema;
-/** Audited changes: every POST but signing in and out and the key-less sign-in itself. */
+/** Audited changes: every POST but signing in and out. */
 const audited = (path: StaffPath) =>
   !isGet(path) && !['POST /operator/session', 'POST /operator/session/end'].includes(path);
 
@@ -58,7 +58,7 @@ const wellFormedKey = /^[A-Za-z0-9_-]{8,64}$/;
 const requestKey: fc.Arbitrary<string | undefined> = fc.oneof(
   { weight: 4, arbitrary: fc.constant(undefined) },
   { weight: 1, arbitrary: fc.constantFrom('repeat-key-0001', 'repeat-key-0002') },
-  { weight: 1, arbitrary: fc.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) },
+  { weight: 1, arbitrary: fc.stringMatching(wellFormedKey) },
   { weight: 1, arbitrary: fc.constantFrom('short', 'has space 123', 'x'.repeat(65), 'semi;colon;key') },
 );
 
