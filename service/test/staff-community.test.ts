@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MembershipOffer, StaffMembership, StaffPackage, StaffPackageGrant } from '@tillora/protocol';
 import { buildTestApp, call } from './helpers';
-import { addCommunity } from './community-helpers';
+import { addCommunity, appoint } from './community-helpers';
 import { shopper } from './orders-helpers';
 import { addGoods } from './shop-helpers';
 import { auditRows, operatorCall, staffOf } from './staff-helpers';
@@ -142,6 +142,37 @@ describe('the console community desk', () => {
     }>();
     expect(refused).toMatchObject({ code: 40000, msg: '只能上传PNG、JPEG、WebP或GIF格式的图片' });
     expect(await auditRows(app)).toHaveLength(before);
+  });
+
+  it("should list a community with its first appointed manager's phone, however its rows were written since", async () => {
+    const { app, db } = await buildTestApp();
+    const { token } = await staffOf(app, 'community');
+    const communityId = await addCommunity(db);
+    const [first, second] = [await shopper(app), await shopper(app)];
+    await appoint(app, first.phone, communityId);
+    await appoint(app, second.phone, communityId);
+    // The first appointment's row written again, as a restore would: it now comes last in the
+    // table and its indexes, but keeps its earlier time.
+    const row = await db
+      .deleteFrom('community_managers')
+      .where('member_id', '=', first.memberId)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('community_managers')
+      .values({
+        member_id: row.member_id,
+        community_id: row.community_id,
+        appointed_at: row.appointed_at - 1000,
+      })
+      .execute();
+    const listed = await operatorCall<{ items: { id: number; managerPhone: string | null }[] }>(
+      app,
+      'GET /operator/communities',
+      { page: 1, size: 20 },
+      { token },
+    );
+    expect(listed.data!.items.find((one) => one.id === communityId)?.managerPhone).toBe(first.phone);
   });
 
   it('should decline an open application once', async () => {

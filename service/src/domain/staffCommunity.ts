@@ -218,6 +218,9 @@ export async function communitiesInFull(
         .innerJoin('members', 'members.id', 'community_managers.member_id')
         .whereRef('community_managers.community_id', '=', 'communities.id')
         .select('members.phone')
+        // The first appointed, on every database (without an order PostgreSQL answers any one).
+        .orderBy('community_managers.appointed_at')
+        .orderBy('community_managers.id')
         .limit(1)
         .as('manager_phone'),
     )
