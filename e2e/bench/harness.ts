@@ -280,3 +280,46 @@ export function median(values: number[]): number {
 }
 
 export const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+interface ListedGoods {
+  storeGoodsId: number;
+}
+interface CartGroup {
+  cartVos: { id: number; storeGoodsPrice: string; num: number }[];
+}
+
+/**
+ * The shopping screens the browser benchmarks open, by name, as addresses under the app: Home,
+ * Category, a product, the cart, the cart checkout and the single-product checkout. Puts the demo
+ * shop's first two goods in the member's cart, so that the cart and its checkout have lines.
+ */
+export async function shoppingPages(service: Service, token: string): Promise<Record<string, string>> {
+  const goods = await send(service.base, token, 'getAppStoreGoodsItemList', {
+    pageNo: 1,
+    pageSize: 10,
+    name: '',
+  });
+  const records = (goods.data as { records?: ListedGoods[] } | undefined)?.records ?? [];
+  const [first, second] = records;
+  if (!first || !second) throw new Error('the demo shop lists fewer than two goods');
+  for (const item of [first, second]) {
+    const added = await send(service.base, token, 'addCart', { num: 1, storeGoodsId: item.storeGoodsId });
+    if (added.code !== 0) throw new Error(`addCart refused: ${added.msg}`);
+  }
+  const cart = await send(service.base, token, 'findCart');
+  const lines = ((cart.data as CartGroup[] | undefined) ?? [])[0]?.cartVos ?? [];
+  if (lines.length === 0) throw new Error('the cart is empty after adding goods');
+  const cartTotal = lines
+    .reduce((sum, line) => sum + Math.round(Number(line.storeGoodsPrice) * 100) * line.num, 0)
+    .toString();
+  const tatpice = `${cartTotal.slice(0, -2) || '0'}.${cartTotal.slice(-2).padStart(2, '0')}`;
+  const carid = JSON.stringify(lines.map((line) => line.id));
+  return {
+    home: '/',
+    category: '/#/pages/shop/index',
+    product: `/#/pages/shopdetail/index?id=${first.storeGoodsId}`,
+    cart: '/#/pages/carlist/index',
+    checkout: `/#/pages/payment/index?carid=${encodeURIComponent(carid)}&tatpice=${tatpice}`,
+    single: `/#/pages/single/index?cartonsGoodsId=${first.storeGoodsId}`,
+  };
+}

@@ -11,11 +11,12 @@
  *   THROTTLING=applied node --import tsx e2e/bench/lighthouse.ts   (throttling applied to the load, not simulated)
  *   FRONT=http2 node --import tsx e2e/bench/lighthouse.ts   (behind nginx speaking HTTP/2 over TLS, as deployed)
  *   BASE_URL=http://127.0.0.1:8080 OPERATOR_KEY=… node --import tsx e2e/bench/lighthouse.ts
+ * What each screen's largest paint waits for in Lighthouse's replay: e2e/bench/lcp-breakdown.ts.
  */
 import {
   lighthouseRun,
   median,
-  send,
+  shoppingPages,
   signIn,
   startHttp2Front,
   startService,
@@ -29,47 +30,12 @@ const http2 = process.env.FRONT === 'http2';
 const frontPort = 18443;
 const phone = '13900009998';
 
-interface ListedGoods {
-  storeGoodsId: number;
-}
-interface CartGroup {
-  cartVos: { id: number; storeGoodsPrice: string; num: number }[];
-}
-
 const service = await startService(18181, http2 ? { PUBLIC_BASE_URL: `https://127.0.0.1:${frontPort}` } : {});
 const front = http2 ? await startHttp2Front(service, frontPort) : null;
 const base = front?.base ?? service.base;
 try {
   const token = await signIn(service, phone);
-  const goods = await send(service.base, token, 'getAppStoreGoodsItemList', {
-    pageNo: 1,
-    pageSize: 10,
-    name: '',
-  });
-  const records = (goods.data as { records?: ListedGoods[] } | undefined)?.records ?? [];
-  const [first, second] = records;
-  if (!first || !second) throw new Error('the demo shop lists fewer than two goods');
-  for (const item of [first, second]) {
-    const added = await send(service.base, token, 'addCart', { num: 1, storeGoodsId: item.storeGoodsId });
-    if (added.code !== 0) throw new Error(`addCart refused: ${added.msg}`);
-  }
-  const cart = await send(service.base, token, 'findCart');
-  const lines = ((cart.data as CartGroup[] | undefined) ?? [])[0]?.cartVos ?? [];
-  if (lines.length === 0) throw new Error('the cart is empty after adding goods');
-  const cartTotal = lines
-    .reduce((sum, line) => sum + Math.round(Number(line.storeGoodsPrice) * 100) * line.num, 0)
-    .toString();
-  const tatpice = `${cartTotal.slice(0, -2) || '0'}.${cartTotal.slice(-2).padStart(2, '0')}`;
-  const carid = JSON.stringify(lines.map((line) => line.id));
-
-  const pages: Record<string, string> = {
-    home: '/',
-    category: '/#/pages/shop/index',
-    product: `/#/pages/shopdetail/index?id=${first.storeGoodsId}`,
-    cart: '/#/pages/carlist/index',
-    checkout: `/#/pages/payment/index?carid=${encodeURIComponent(carid)}&tatpice=${tatpice}`,
-    single: `/#/pages/single/index?cartonsGoodsId=${first.storeGoodsId}`,
-  };
+  const pages = await shoppingPages(service, token);
   const chosen = process.env.PAGES?.split(',') ?? Object.keys(pages);
 
   const rows: Record<string, string | number>[] = [];
@@ -97,7 +63,9 @@ try {
     });
     const findings = [...new Set(results.flatMap((r) => r.findings))];
     console.log(
-      `${name}: scores ${results.map((r) => r.score).join(', ')}; LCP element ${results[0]?.lcpElement || '—'}` +
+      `${name}: scores ${results.map((r) => r.score).join(', ')}` +
+        // This Chromium's traces break Lighthouse's element gatherer; lcp-breakdown.ts shows what the paint waits for.
+        (results[0]?.lcpElement ? `; LCP element ${results[0].lcpElement}` : '') +
         (findings.length ? `; to look at: ${findings.join(', ')}` : ''),
     );
   }
