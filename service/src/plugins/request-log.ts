@@ -200,14 +200,29 @@ class LazyChildLogger {
     return (values[level] ?? 0) >= (values[this.level] ?? 0);
   }
 
-  fatal = (...args: unknown[]) => this.write('fatal', args);
-  error = (...args: unknown[]) => this.write('error', args);
-  warn = (...args: unknown[]) => this.write('warn', args);
-  info = (...args: unknown[]) => this.write('info', args);
-  debug = (...args: unknown[]) => this.write('debug', args);
-  trace = (...args: unknown[]) => this.write('trace', args);
-  silent = () => {};
-  child = (bindings: Bindings, options?: ChildLoggerOptions) => this.real.child(bindings, options);
+  // Methods, not arrow fields: one of these is made per request, and fields would be made with it.
+  fatal(...args: unknown[]) {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]) {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]) {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]) {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]) {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]) {
+    this.write('trace', args);
+  }
+  silent() {}
+  child(bindings: Bindings, options?: ChildLoggerOptions) {
+    return this.real.child(bindings, options);
+  }
 }
 
 /** Fastify's child logger factory with the request's logger made on its first line. */
