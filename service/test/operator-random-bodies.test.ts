@@ -13,6 +13,7 @@ import { cardOf, trader } from './points-helpers';
 import { addCategory, addGoods } from './shop-helpers';
 import { operatorCall, staffOf, staffPassword, withKey } from './staff-helpers';
 import { tableHashes, tablesOf } from './table-digest';
+import { envelopeOf } from './reply-envelope';
 
 // Generated bodies for every operator path, from its own field schema, sent by a signed-in admin
 // or with the operator key. A body the schema refuses (a wrong type, a field left out, a number
@@ -101,31 +102,6 @@ async function send(app: FastifyInstance, token: string, sent: Sent): Promise<Li
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Internal words that must never reach the console: stack frames, error names, database texts. */
-const internal =
-  /\n\s+at |at .+:\d+:\d+|node_modules|\.ts\b|Error\b|error\b|SQLITE|sqlite|postgres|syntax|constraint|relation|column|undefined|NaN|\bnull\b|Cannot |is not|stack/i;
-
-interface Envelope {
-  code: number;
-  msg: string;
-}
-
-/** The reply's envelope, or what is wrong with it: a server failure, no envelope, internal text. */
-function envelopeOf(response: LightMyRequestResponse): Envelope | string {
-  if (response.statusCode >= 500) return `status ${response.statusCode}: ${response.body.slice(0, 300)}`;
-  let envelope: { code?: unknown; msg?: unknown };
-  try {
-    envelope = JSON.parse(response.body);
-  } catch {
-    return `not JSON: ${response.body.slice(0, 200)}`;
-  }
-  if (typeof envelope.code !== 'number' || typeof envelope.msg !== 'string')
-    return `no envelope: ${response.body.slice(0, 200)}`;
-  if (envelope.code !== 0 && internal.test(envelope.msg)) return `internal text in msg: ${envelope.msg}`;
-  if (envelope.code !== 0 && !/[\u4e00-\u9fff]/.test(envelope.msg)) return `msg not Chinese: ${envelope.msg}`;
-  return { code: envelope.code, msg: envelope.msg };
 }
 
 /** Every label in a field's schema: its own and those of the fields and items inside it. */

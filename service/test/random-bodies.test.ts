@@ -15,6 +15,7 @@ import { billFor, cartLine } from './orders-helpers';
 import { cardOf, trader } from './points-helpers';
 import { addGoods } from './shop-helpers';
 import { countDigest, tableHashes, tablesOf } from './table-digest';
+import { envelopeOf } from './reply-envelope';
 
 // Generated bodies for every operation of the table, from its own field schema, sent by a member,
 // a guest and a caller with a forged token. Bodies the schema refuses must be refused, without a
@@ -67,24 +68,10 @@ function queryOf(fields: Record<string, unknown>): string {
   return pairs.length > 0 ? `?${pairs.join('&')}` : '';
 }
 
-/** Internal words that must never reach a member: stack frames, error names, database texts. */
-const internal =
-  /\n\s+at |at .+:\d+:\d+|node_modules|\.ts\b|Error\b|error\b|SQLITE|sqlite|postgres|syntax|constraint|relation|column|undefined|NaN|\bnull\b|Cannot |is not|stack/i;
-
 /** What is wrong with a reply, or null: a server failure, a body that is no envelope, internal text. */
 function replyProblem(response: LightMyRequestResponse): string | null {
-  if (response.statusCode >= 500) return `status ${response.statusCode}: ${response.body.slice(0, 300)}`;
-  let envelope: { code?: unknown; msg?: unknown };
-  try {
-    envelope = JSON.parse(response.body);
-  } catch {
-    return `not JSON: ${response.body.slice(0, 200)}`;
-  }
-  if (typeof envelope.code !== 'number' || typeof envelope.msg !== 'string')
-    return `no envelope: ${response.body.slice(0, 200)}`;
-  if (envelope.code !== 0 && internal.test(envelope.msg)) return `internal text in msg: ${envelope.msg}`;
-  if (envelope.code !== 0 && !/[\u4e00-\u9fff]/.test(envelope.msg)) return `msg not Chinese: ${envelope.msg}`;
-  return null;
+  const envelope = envelopeOf(response);
+  return typeof envelope === 'string' ? envelope : null;
 }
 
 /** A verified member with a trade password, a balance, an address, a card, a cart line and an order. */
