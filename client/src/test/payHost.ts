@@ -4,6 +4,9 @@
  */
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
+// Loaded with the test file: the app loads the host on the first payment, and under a full
+// parallel run compiling it there took longer than a test waits for the sheet.
+import '../shared/PayHost.vue';
 
 function shown(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.style.display !== 'none';
