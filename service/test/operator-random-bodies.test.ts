@@ -13,7 +13,7 @@ import { cardOf, trader } from './points-helpers';
 import { addCategory, addGoods } from './shop-helpers';
 import { operatorCall, staffOf, staffPassword, withKey } from './staff-helpers';
 import { tableHashes, tablesOf } from './table-digest';
-import { envelopeOf } from './reply-envelope';
+import { envelopeOf, queryOf } from './random-requests';
 
 // Generated bodies for every operator path, from its own field schema, sent by a signed-in admin
 // or with the operator key. A body the schema refuses (a wrong type, a field left out, a number
@@ -68,14 +68,6 @@ interface Sent {
   body: unknown;
   caller: Caller;
   key?: string;
-}
-
-function queryOf(fields: Record<string, unknown>): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(fields))
-    for (const one of Array.isArray(value) ? value : [value])
-      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(one))}`);
-  return pairs.length > 0 ? `?${pairs.join('&')}` : '';
 }
 
 /** Sends a body as the console does (the query of a GET, the JSON of a POST); fails on no answer. */

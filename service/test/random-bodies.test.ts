@@ -15,7 +15,7 @@ import { billFor, cartLine } from './orders-helpers';
 import { cardOf, trader } from './points-helpers';
 import { addGoods } from './shop-helpers';
 import { countDigest, tableHashes, tablesOf } from './table-digest';
-import { envelopeOf } from './reply-envelope';
+import { envelopeOf, queryOf } from './random-requests';
 
 // Generated bodies for every operation of the table, from its own field schema, sent by a member,
 // a guest and a caller with a forged token. Bodies the schema refuses must be refused, without a
@@ -58,14 +58,6 @@ function send(
     payload: JSON.stringify(body),
     headers: { authorization, 'content-type': 'application/json' },
   });
-}
-
-function queryOf(fields: Record<string, unknown>): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(fields))
-    for (const one of Array.isArray(value) ? value : [value])
-      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(one))}`);
-  return pairs.length > 0 ? `?${pairs.join('&')}` : '';
 }
 
 /** What is wrong with a reply, or null: a server failure, a body that is no envelope, internal text. */

@@ -1,5 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 
+// What the random-body suites share: how a body goes into a query, and how a reply is judged.
+
 /** Internal words that must never reach a member or the console: stack frames, error names, database texts. */
 const internal =
   /\n\s+at |at .+:\d+:\d+|node_modules|\.ts\b|Error\b|error\b|SQLITE|sqlite|postgres|syntax|constraint|relation|column|undefined|NaN|\bnull\b|Cannot |is not|stack/i;
@@ -26,4 +28,13 @@ export function envelopeOf(response: LightMyRequestResponse): Envelope | string 
   if (envelope.code !== 0 && internal.test(envelope.msg)) return `internal text in msg: ${envelope.msg}`;
   if (envelope.code !== 0 && !/[\u4e00-\u9fff]/.test(envelope.msg)) return `msg not Chinese: ${envelope.msg}`;
   return { code: envelope.code, msg: envelope.msg };
+}
+
+/** Fields as a query string, a list as its field repeated ("" for no fields). */
+export function queryOf(fields: Record<string, unknown>): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields))
+    for (const one of Array.isArray(value) ? value : [value])
+      pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(one))}`);
+  return pairs.length > 0 ? `?${pairs.join('&')}` : '';
 }
