@@ -23,6 +23,7 @@ import {
   billPaidMessage,
   closeDueBills,
   closeIfDue,
+  holdsOrders,
   markBillPaid,
   payableBill,
   serialNumber,
@@ -441,17 +442,8 @@ export async function payNowAddress(db: Db, memberId: number, context: PaymentCo
     .selectFrom('bills')
     .select('bill_code')
     .where('member_id', '=', memberId)
-    // A purchase of NYT waiting for its card code is no order to pay here.
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('points_trades')
-            .select('points_trades.id')
-            .whereRef('points_trades.bill_id', '=', 'bills.id'),
-        ),
-      ),
-    )
-    .where('kind', '=', 'goods')
+    // A purchase of NYT waiting for its card code, a plan or a membership is no order to pay here.
+    .where(holdsOrders)
     .where('state', '=', BillState.unpaid)
     .where('closes_at', '>', context.now)
     .orderBy('created_at', 'desc')
