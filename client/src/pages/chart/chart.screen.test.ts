@@ -67,6 +67,12 @@ async function fill(screen: Screen, value: string): Promise<void> {
   await flushPromises();
 }
 
+/**
+ * Waits out the screen's clearing of quantity and fee 100 ms after each quote, so what a test
+ * fills next stays: a later timer always runs after the earlier, shorter one.
+ */
+const pastQuoteClearing = () => new Promise((resolve) => setTimeout(resolve, 110));
+
 const confirmButton = (screen: Screen) => screen.wrapper.find('.chart__confirm');
 /** The prompt of the screen on top: earlier tests' screens leave theirs on the body. */
 const prompt = () => [...document.body.querySelectorAll<HTMLElement>('.trade-prompt')].at(-1);
@@ -124,6 +130,7 @@ describe('Digital asset trading screen', () => {
       selling: { code: 40001, msg: '交易密码错误，还可尝试4次' },
     });
     const screen = await open();
+    await pastQuoteClearing();
     await fill(screen, '100');
     await confirmButton(screen).trigger('click');
     await flushPromises();
@@ -137,6 +144,7 @@ describe('Digital asset trading screen', () => {
     const fake = service();
     const screen = await open();
     await tab(screen, '买入');
+    await pastQuoteClearing();
     expect(confirmButton(screen).text()).toBe('确定买入');
     await confirmButton(screen).trigger('click');
     await flushPromises();
@@ -206,6 +214,7 @@ describe('Digital asset trading screen', () => {
     });
     const screen = await open();
     await tab(screen, '买入');
+    await pastQuoteClearing();
     await fill(screen, '12');
     await confirmButton(screen).trigger('click');
     await choosePayItem('银行卡');
