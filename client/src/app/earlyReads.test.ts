@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { operation, type OperationName } from '@tillora/protocol';
 import { fakeService, mountPage } from '@/test/harness';
@@ -81,6 +81,10 @@ describe('the early reads of each screen', () => {
 describe('takeEarlyReply', () => {
   const key = 'POST /weixin/user/getUserInfo {}';
 
+  // The page has just opened: a loaded run reaches these tests well after the worker started.
+  beforeEach(() => vi.spyOn(performance, 'now').mockReturnValue(0));
+  afterEach(() => vi.restoreAllMocks());
+
   it('should give a reply once, and only for the token it was sent with', async () => {
     sentEarly({ [key]: { token: 'abc', text: '{"code":0}' } });
     expect(takeEarlyReply('POST', '/weixin/user/getUserInfo', '{}', 'other')).toBeNull();
@@ -95,7 +99,6 @@ describe('takeEarlyReply', () => {
     vi.spyOn(performance, 'now').mockReturnValue(earlyReadsFreshMs + 1);
     expect(takeEarlyReply('POST', '/weixin/user/getUserInfo', '{}', '')).toBeNull();
     expect(holder[earlyReadsGlobal]).toBeUndefined();
-    vi.restoreAllMocks();
   });
 
   it('should let a call take the early reply instead of sending, and send when the early one failed', async () => {
