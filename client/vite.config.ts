@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -18,6 +20,7 @@ import {
 } from './vite.plugins.ts';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
 
 // The service's path families; in development the app calls a service started with `npm run serve`.
 const servicePaths = '^/(weixin|wexin|common|pay|supplier|images|uploads|operator)(/|$)';
@@ -26,7 +29,7 @@ export default defineConfig({
   plugins: [
     vue(),
     staticPictures(here('./static')),
-    vantIconFontAsFile(here('./node_modules/.cache/tillora')),
+    vantIconFontAsFile(here('./node_modules/.cache/tillora'), here('./src'), vantEs),
     preloadStartScreen('/src/pages/index/index.vue'),
     precompressedAssets(),
     // The service worker (worker/sw.ts, registered by the app itself after its first screen) and the

@@ -1,10 +1,17 @@
 // @vitest-environment node
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { parseAst } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
   earlyReadsScript,
   firstLoadOf,
   firstLoadProblems,
+  iconNamesUsed,
+  iconRules,
+  vantIconFontAsFile,
   withoutRowProperties,
   withPureDeclarations,
   type BuiltChunk,
@@ -337,5 +344,52 @@ describe('earlyReadsScript', () => {
         'early',
       ),
     ).toThrow(/leader/);
+  });
+});
+
+describe("Vant's icon font", () => {
+  const names = ['arrow', 'arrow-left', 'arrow-down', 'cart', 'success', 'cross'];
+
+  it.each([
+    [
+      'a quoted name, whatever the quotes',
+      ['<van-icon name="cart" />', "type: 'success'"],
+      ['cart', 'success'],
+    ],
+    ['names a template builds from a prefix', ['`arrow-${direction}`'], ['arrow-left', 'arrow-down']],
+    ['names a sum builds from a prefix', ['"arrow-" + direction'], ['arrow-left', 'arrow-down']],
+    ['no word that only contains a name', ['"shopping-cart"', 'cart', '"arrows"'], []],
+  ])('should keep %s', (_case, texts, kept) => {
+    expect([...iconNamesUsed(names, texts)].sort()).toEqual([...kept].sort());
+  });
+
+  it('should keep the icons of the sources and of the Vant components they import, in a font of those glyphs', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'tillora-icons-'));
+    try {
+      mkdirSync(join(root, 'src'));
+      writeFileSync(
+        join(root, 'src', 'Screen.vue'),
+        `<script setup>import { Checkbox as VanCheckbox } from 'vant';</script>
+         <template><van-icon name="logistics" /></template>`,
+      );
+      writeFileSync(join(root, 'src', 'Screen.test.ts'), `const left = 'cart';`);
+      const vantEs = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es');
+      const id = join(vantEs, 'icon', 'index.css');
+      const plugin = vantIconFontAsFile(join(root, 'cache'), join(root, 'src'), vantEs);
+      const transform = plugin.transform as (code: string, id: string) => Promise<{ code: string }>;
+      const { code } = await transform.call({}, readFileSync(id, 'utf8'), id);
+
+      const kept = iconRules(code).map((rule) => rule.name);
+      // The checkbox draws "success"; the test file's name is not the app's.
+      expect(kept).toEqual(expect.arrayContaining(['logistics', 'success']));
+      expect(kept).not.toContain('cart');
+      expect(kept.length).toBeLessThan(20);
+      expect(code).not.toContain('base64');
+      const font = readFileSync(join(root, 'cache', 'vant-icon.woff2'));
+      expect(font.subarray(0, 4).toString('latin1')).toBe('wOF2');
+      expect(font.length).toBeLessThan(4000);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

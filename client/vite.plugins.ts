@@ -11,6 +11,7 @@ import {
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import subsetFont from 'subset-font';
 import type { Plugin, Rollup } from 'vite';
 
 const contentTypes: Record<string, string> = {
@@ -68,25 +69,91 @@ export function staticPictures(dir: string): Plugin {
 }
 
 /**
- * Vant's icon stylesheet carries its font inline (about 26 KB gzipped) and names a font on a
- * foreign site. Write the font out as a file and point the stylesheet at it: the browser then
- * fetches it only when an icon is drawn, and never from the other site.
+ * Names of Vant's icons that these texts may draw: each name written in quotes, and each name
+ * starting with a quoted prefix that a name is built from (`arrow-${direction}`, "arrow-" + …).
  */
-export function vantIconFontAsFile(cacheDir: string): Plugin {
+export function iconNamesUsed(allNames: Iterable<string>, texts: readonly string[]): Set<string> {
+  const known = new Set(allNames);
+  const used = new Set<string>();
+  const prefixes = new Set<string>();
+  for (const text of texts) {
+    for (const [, word] of text.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (known.has(word!)) used.add(word!);
+    for (const [, prefix] of text.matchAll(/["'`]([a-z0-9-]+-)(?:\$\{|["'`]\s*\+)/g)) prefixes.add(prefix!);
+  }
+  for (const name of known) if ([...prefixes].some((prefix) => name.startsWith(prefix))) used.add(name);
+  return used;
+}
+
+/** The `.van-icon-<name>:before` rules of Vant's icon stylesheet: each icon's name and its character. */
+export function iconRules(css: string): { rule: string; name: string; glyph: string }[] {
+  return [...css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map(
+    ([rule, name, hex]) => ({ rule, name: name!, glyph: String.fromCodePoint(parseInt(hex!, 16)) }),
+  );
+}
+
+/** The module files of Vant that the app's imports from 'vant' reach, the components' own imports followed. */
+function vantModulesReached(vantEs: string, appTexts: readonly string[]): string[] {
+  const exportedBy = new Map<string, string>();
+  const index = readFileSync(join(vantEs, 'index.mjs'), 'utf8');
+  for (const [, dir] of index.matchAll(/export \* from "\.\/([a-z-]+)\/index\.mjs"/g)) {
+    const file = join(vantEs, dir!, 'index.mjs');
+    const block = /export \{([^}]*)\}/.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
+    for (const name of block.split(',')) exportedBy.set(name.trim(), file);
+  }
+  const pending = appTexts.flatMap((text) =>
+    [...text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)].flatMap(([, names]) =>
+      names!.split(',').flatMap((name) => exportedBy.get(name.trim().split(/\s+as\s+/)[0]!) ?? []),
+    ),
+  );
+  const reached = new Set<string>();
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (reached.has(file)) continue;
+    reached.add(file);
+    const code = readFileSync(file, 'utf8');
+    for (const [, path] of code.matchAll(/(?:from|import)\s*"(\.{1,2}\/[^"]+\.mjs)"/g)) {
+      pending.push(resolve(dirname(file), path!));
+    }
+  }
+  return [...reached];
+}
+
+/**
+ * Vant's icon stylesheet carries its font inline (about 26 KB gzipped, some 260 icons) and names a
+ * font on a foreign site. Keep only the icons the app's sources and the Vant components they use
+ * may draw, write that font out as a file of its own (about 4 KB) and point the stylesheet at it:
+ * the browser fetches it only when an icon is drawn, and never from the other site. An icon named
+ * in a new place is kept on the next build (or restart of the dev server).
+ */
+export function vantIconFontAsFile(cacheDir: string, appSources: string, vantEs: string): Plugin {
   const fontFile = resolve(cacheDir, 'vant-icon.woff2');
   const inlineFont =
     /src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("\w+"\))*/;
   return {
     name: 'tillora-vant-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0] ?? '')) return null;
       const match = inlineFont.exec(code);
       if (!match?.[1]) return null;
+      const appTexts = filesUnder(appSources)
+        .filter((file) => /\.(vue|ts)$/.test(file) && !/\.test\.ts$/.test(file))
+        .map((file) => readFileSync(file, 'utf8'));
+      const vantTexts = vantModulesReached(vantEs, appTexts).map((file) => readFileSync(file, 'utf8'));
+      const rules = iconRules(code);
+      const kept = iconNamesUsed(
+        rules.map((rule) => rule.name),
+        [...appTexts, ...vantTexts],
+      );
+      const glyphs = rules.filter((rule) => kept.has(rule.name)).map((rule) => rule.glyph);
       mkdirSync(dirname(fontFile), { recursive: true });
-      writeFileSync(fontFile, Buffer.from(match[1], 'base64'));
+      writeFileSync(
+        fontFile,
+        await subsetFont(Buffer.from(match[1], 'base64'), glyphs.join(''), { targetFormat: 'woff2' }),
+      );
       const path = relative(dirname(id), fontFile).split(sep).join('/');
-      return { code: code.replace(match[0], `src:url("${path}") format("woff2")`), map: null };
+      let css = code.replace(match[0], `src:url("${path}") format("woff2")`);
+      for (const rule of rules) if (!kept.has(rule.name)) css = css.replace(rule.rule, '');
+      return { code: css, map: null };
     },
   };
 }
