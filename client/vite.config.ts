@@ -14,6 +14,7 @@ import {
   protocolWithoutSchemas,
   screenPiecesModules,
   startChunkModules,
+  vueRuntimeModules,
   preloadStartScreen,
   staticPictures,
   vantIconFontAsFile,
@@ -61,6 +62,7 @@ export default defineConfig({
     protocolWithoutSchemas(here('../protocol/src')),
     firstLoadBudget(homeFirstLoadBudget),
     gatheredChunks([
+      { name: 'vue', test: vueRuntimeModules, withImports: false },
       { name: 'start', test: startChunkModules, withImports: true },
       // Only what they match: what these import may belong to the start.
       { name: 'screen-pieces', test: screenPiecesModules, withImports: false },

@@ -507,7 +507,7 @@ export const homeFirstLoadBudget: FirstLoadBudget = {
   screenFile: '/src/pages/index/index.vue',
   jsKb: 70,
   cssKb: 10,
-  files: 7,
+  files: 8,
   heavy: [
     /[\\/]node_modules[\\/]chart\.js[\\/]/,
     /[\\/]node_modules[\\/]dompurify[\\/]/,
@@ -517,6 +517,13 @@ export const homeFirstLoadBudget: FirstLoadBudget = {
 };
 
 // Start chunk ---------------------------------------------------------------------------------------
+
+/**
+ * Vue's runtime, a chunk of its own beside the start's: on HTTP/1.1 two files of 28 and 17 KB come
+ * in over two connections sooner than one of 44 KB over one, whose window has to grow first.
+ */
+export const vueRuntimeModules =
+  /[\\/]node_modules[\\/](@vue[\\/](runtime-core|runtime-dom|reactivity|shared)|vue)[\\/]/;
 
 /**
  * What a start on Home needs besides the frame, gathered into one chunk ("start") with everything
