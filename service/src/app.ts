@@ -9,6 +9,7 @@ import type { SmsTransport } from './domain/sms';
 import { LocalDiskStore, type UploadStore } from './domain/upload-store';
 import { LogSmsTransport } from './plugins/sms-log-transport';
 import { fail, ReplyCode } from './http/envelope';
+import { registerCompression } from './http/compression';
 import { registerErrorHandling } from './http/errors';
 import { finiteNumbers } from './http/validation';
 import { registerAuth } from './plugins/auth';
@@ -131,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerQuietLog(app);
   registerPublicCache(app);
   registerSecurityHeaders(app);
+  registerCompression(app);
   await registerStatic(app);
   await app.register(loginRoutes);
   await app.register(userRoutes);

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operation, type OperationName } from '@tillora/protocol';
 import { sqliteConnection, sqliteReader, sqliteWrites, type Db } from '../db/connect';
+import {
+  acceptedEncoding,
+  compress,
+  markEncoded,
+  worthCompressing,
+  type Encoding,
+} from '../http/compression';
 
 // Replies of the shop's public reads (categories, goods lists, the home window, configuration
 // values) kept in each process and sent again while the shop's version in the database stands.
@@ -32,6 +39,9 @@ const maxKept = 2000;
 interface Kept {
   version: number;
   payload: string;
+  compressible: boolean;
+  /** The payload compressed, by encoding, made at its first request that accepts one. */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 /** On a SQLite file, how long a version read stands while this process writes nothing. */
@@ -100,11 +110,11 @@ export function registerPublicCache(app: FastifyInstance): void {
   for (const [name, rule] of Object.entries(cacheable))
     byPath.set(operation(name as OperationName).path, rule);
 
+  const keyOf = (request: FastifyRequest) =>
+    `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`;
   app.addHook('onRoute', (route) => {
     const rule = byPath.get(route.url);
     if (!rule) return;
-    const keyOf = (request: FastifyRequest) =>
-      `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`;
     route.preHandler = [
       ...toArray(route.preHandler),
       async (request, reply) => {
@@ -112,24 +122,27 @@ export function registerPublicCache(app: FastifyInstance): void {
         const now = await version.current();
         const hit = kept.get(keyOf(request));
         if (hit && hit.version === now) {
-          return reply.header('content-type', 'application/json; charset=utf-8').send(hit.payload);
+          reply.header('content-type', 'application/json; charset=utf-8');
+          const encoding = hit.compressible ? acceptedEncoding(request.headers['accept-encoding']) : null;
+          if (!encoding) return reply.send(hit.payload);
+          markEncoded(reply, encoding);
+          return reply.send((hit.encoded[encoding] ??= compress(hit.payload, encoding)));
         }
         (request as Marked)[pendingVersion] = now;
       },
     ];
-    route.onSend = [
-      ...toArray(route.onSend),
-      async (request, reply, payload) => {
-        const at = (request as Marked)[pendingVersion];
-        if (at === undefined || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-        if (!payload.startsWith('{"code":0,')) return payload;
-        const key = keyOf(request);
-        kept.delete(key);
-        if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
-        kept.set(key, { version: at, payload });
-        return payload;
-      },
-    ];
+  });
+
+  // One hook for every route, before the one that compresses replies: it keeps the text.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const at = (request as Marked)[pendingVersion];
+    if (at === undefined || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (!payload.startsWith('{"code":0,')) return payload;
+    const key = keyOf(request);
+    kept.delete(key);
+    if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
+    kept.set(key, { version: at, payload, compressible: worthCompressing(payload), encoded: {} });
+    return payload;
   });
 }
 

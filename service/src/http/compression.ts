@@ -1,0 +1,64 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * JSON replies compressed for clients that accept it: a goods page or a product's texts shrink to
+ * a fifth or less, and on a phone's network the bytes cost more than the compressing (about 60 µs
+ * for 2 KB). Smaller replies go as they are: a header's worth of savings is not worth the work.
+ * Files (the app, pictures) are not touched here: the static files carry compressed copies.
+ */
+export type Encoding = 'br' | 'gzip';
+
+export const compressionThreshold = 1024;
+
+/** The encoding to send for this Accept-Encoding: brotli before gzip, neither when refused by q=0. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  const accepted = new Set<string>();
+  for (const part of String(header).split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+export function compress(text: string, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(text);
+  return brotliCompressSync(text, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+    },
+  });
+}
+
+/** Whether a reply text is large enough to be worth compressing. */
+export function worthCompressing(text: string): boolean {
+  return text.length >= compressionThreshold || Buffer.byteLength(text) >= compressionThreshold;
+}
+
+/**
+ * Marks a reply as sent in `encoding`. Only compressed replies vary by Accept-Encoding: a plain
+ * one kept by a cache is fit for every client.
+ */
+export function markEncoded(reply: FastifyReply, encoding: Encoding): void {
+  reply.header('Content-Encoding', encoding);
+  const vary = reply.getHeader('vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  reply.removeHeader('content-length');
+}
+
+/** Compresses the JSON replies of every route; register after the hooks that read reply texts. */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string') return payload;
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding || reply.hasHeader('content-encoding') || !worthCompressing(payload)) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    markEncoded(reply, encoding);
+    return compress(payload, encoding);
+  });
+}
