@@ -10,6 +10,7 @@ import {
   checkoutChunkModules,
   gatheredChunks,
   homeFirstLoadBudget,
+  manifestLinkLater,
   precompressedAssets,
   protocolWithoutSchemas,
   screenPiecesModules,
@@ -59,6 +60,7 @@ export default defineConfig({
         ],
       },
     }),
+    manifestLinkLater(),
     protocolWithoutSchemas(here('../protocol/src')),
     firstLoadBudget(homeFirstLoadBudget),
     gatheredChunks([

@@ -159,6 +159,24 @@ export function vantIconFontAsFile(cacheDir: string, appSources: string, vantEs:
 }
 
 /**
+ * Takes the manifest's link out of the built page; the app names the manifest once the page has
+ * loaded (src/app/serviceWorker.ts), instead of the browser fetching it and its icon beside the
+ * app's first scripts.
+ */
+export function manifestLinkLater(): Plugin {
+  return {
+    name: 'tillora-manifest-link-later',
+    apply: 'build',
+    // After the plugin that adds the link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+}
+
+/**
  * Writes a brotli and a gzip copy beside every text file of the build, so that the service sends
  * the app compressed (about a third of its size) without compressing on each request.
  */
