@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  */
 export type Encoding = 'br' | 'gzip';
 
-export const compressionThreshold = 1024;
+const compressionThreshold = 1024;
 
 /** The encoding to send for this Accept-Encoding: brotli before gzip, neither when refused by q=0. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
