@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import SQLite from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
@@ -18,14 +20,19 @@ const categoriesNamed = preparedRead((db, { names, after }: { names: readonly st
 );
 
 async function sqliteFile(): Promise<Db> {
+  return (await sqliteFileAt()).db;
+}
+
+async function sqliteFileAt(): Promise<{ db: Db; path: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-prepared-'));
-  const db = openDatabase(join(dir, 'shop.db'));
+  const path = join(dir, 'shop.db');
+  const db = openDatabase(path);
   await migrateToLatest(db);
   onTestFinished(async () => {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   });
-  return db;
+  return { db, path };
 }
 
 async function addCategories(db: Db): Promise<void> {
@@ -40,7 +47,7 @@ async function addCategories(db: Db): Promise<void> {
     .execute();
 }
 
-const names = (rows: { name: string }[]) => rows.map((row) => row.name);
+const names = (rows: readonly { name: string }[]) => rows.map((row) => row.name);
 
 describe('prepared reads', () => {
   it.each([
@@ -78,5 +85,27 @@ describe('prepared reads', () => {
     await transaction;
     expect(seenInside).toEqual(['粮油']);
     expect(names(await categoriesNamed.all(db, { names: ['粮油'], after: 0 }))).toEqual(['粮油']);
+  });
+
+  it("should keep a SQLite file's rows until a commit: its own at once, another process's from the next turn", async () => {
+    const { db, path } = await sqliteFileAt();
+    await addCategories(db);
+    const read = () => categoriesNamed.all(db, { names: ['粮油', '蔬菜'], after: 0 });
+    const first = await read();
+    expect(names(first)).toEqual(['粮油', '蔬菜']);
+    expect(Object.isFrozen(first) && Object.isFrozen(first[0])).toBe(true);
+
+    // Another process's connection renames a category: this turn still answers the kept rows,
+    // the next reads the file again.
+    const other = new SQLite(path);
+    onTestFinished(() => void other.close());
+    other.prepare("update goods_categories set name = '蔬菜' where name = '粮油'").run();
+    expect(await read()).toBe(first);
+    await nextTurn();
+    expect(names(await read())).toEqual(['蔬菜', '蔬菜']);
+
+    // This process's own write is seen by the next read, in the same turn.
+    await db.updateTable('goods_categories').set({ name: '粮油' }).where('sort_order', '=', 2).execute();
+    expect(names(await read())).toEqual(['蔬菜', '粮油']);
   });
 });

@@ -57,6 +57,7 @@ export function isDatabaseUnreachable(error: unknown): boolean {
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 const sqliteReaders = new WeakMap<Db, SqliteReader>();
 const sqliteWriteCounts = new WeakMap<Db, StatementCache>();
+const sqliteStamps = new WeakMap<Db, ChangeStamp>();
 const postgresPools = new WeakMap<Db, pg.Pool>();
 
 /**
@@ -85,6 +86,46 @@ export function sqliteReader(db: Db): SqliteReader | undefined {
  */
 export function sqliteWrites(db: Db): number | undefined {
   return sqliteWriteCounts.get(db)?.writes;
+}
+
+/**
+ * Where a SQLite file's committed contents stand, as this process sees them: two equal readings
+ * mean no commit came between, so a read's rows from the first still stand at the second.
+ * Undefined on PostgreSQL and in memory.
+ */
+export function sqliteChangeStamp(db: Db): ChangeStamp | undefined {
+  return sqliteStamps.get(db);
+}
+
+/**
+ * The reader connection's `data_version` moves when any other connection commits to the file:
+ * the main one of this process or one of another process. Reading it costs as much as a small
+ * read, so it is read once per turn of the event loop; this process's own writes are counted as
+ * they are made, so what it wrote is seen at once, and another process's commit from the next turn.
+ */
+export class ChangeStamp {
+  private version = 0;
+  private fresh = false;
+  private readonly expire = () => (this.fresh = false);
+  constructor(
+    private readonly dataVersion: SQLite.Statement,
+    private readonly statements: StatementCache,
+  ) {}
+
+  /** The file's data version as of this turn of the event loop. */
+  fileVersion(): number {
+    if (!this.fresh) {
+      this.version = Number(this.dataVersion.get());
+      this.fresh = true;
+      setImmediate(this.expire);
+    }
+    return this.version;
+  }
+
+  /** How many writing statements this process has run on the file (see `sqliteWrites`). */
+  ownWrites(): number {
+    return this.statements.writes;
+  }
 }
 
 /** The connection pool under a PostgreSQL database opened here; undefined on SQLite. */
@@ -121,6 +162,7 @@ function openSqlite(path: string): Db {
     sqliteWriteCounts.set(db, statements);
     const readerStatements = new StatementCache(reader);
     sqliteReaders.set(db, { prepare: (sql) => readerStatements.prepare(sql) });
+    sqliteStamps.set(db, new ChangeStamp(reader.prepare('pragma data_version').pluck(), statements));
   }
   return db;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { CompiledQuery, Compilable } from 'kysely';
 import type { Pool, QueryResultRow } from 'pg';
-import { postgresPool, sqliteReader, type Db } from './connect';
+import { postgresPool, sqliteChangeStamp, sqliteReader, type ChangeStamp, type Db } from './connect';
 
 // Hot reads run a handful of queries each, and building and compiling a Kysely query costs about
 // as much as a whole bare HTTP request. A prepared read is built and compiled once per database
@@ -11,6 +11,12 @@ import { postgresPool, sqliteReader, type Db } from './connect';
 // named statement, which each connection of the pool parses and plans once; elsewhere through
 // Kysely's executor (in-memory SQLite, and inside a transaction, where it must see the
 // transaction's own writes).
+//
+// On a SQLite file a read's rows are also kept, by its arguments, while the file's change stamp
+// stands (`ChangeStamp`): the same read of the same unchanged file answers the same rows, so
+// the statement runs again only after a commit. A read that depends on the time must therefore take
+// the time as no argument: it selects what the time is compared with, and its caller compares.
+// Rows are frozen on every path, as kept rows are handed to every caller that asks.
 
 /** A place in a query where one argument goes; lists get one slot per item. */
 class Slot {
@@ -31,13 +37,25 @@ interface Shape {
   /** On PostgreSQL: the pool, and the statement's name, the same for the same SQL text. */
   pool: Pool | undefined;
   name: string;
+  /** On a SQLite file: the file's change stamp, and the rows read, by their parameters. */
+  stamp: ChangeStamp | undefined;
+  kept: Map<string, KeptRows>;
 }
+
+interface KeptRows {
+  fileVersion: number;
+  ownWrites: number;
+  rows: readonly unknown[];
+}
+
+/** Argument sets whose rows one shape keeps; the oldest kept goes first past this. */
+const maxKeptPerShape = 1000;
 
 /** Shapes of one query kept per database handle; a list of another length is another shape. */
 const maxShapes = 64;
 
 export interface PreparedRead<A extends Args, R> {
-  all(db: Db, args: A): Promise<R[]>;
+  all(db: Db, args: A): Promise<readonly R[]>;
   first(db: Db, args: A): Promise<R | undefined>;
 }
 
@@ -73,7 +91,9 @@ export function preparedRead<A extends Args, R>(
     const compiled = build(db, slots as A).compile();
     const statement = sqliteReader(db)?.prepare(compiled.sql);
     const name = `tl_${createHash('sha256').update(compiled.sql).digest('hex').slice(0, 24)}`;
-    return { compiled, sources: [...compiled.parameters], statement, pool: postgresPool(db), name };
+    const stamp = statement ? sqliteChangeStamp(db) : undefined;
+    const pool = postgresPool(db);
+    return { compiled, sources: [...compiled.parameters], statement, pool, name, stamp, kept: new Map() };
   };
 
   const parametersOf = (shape: Shape, args: A): unknown[] => {
@@ -87,17 +107,11 @@ export function preparedRead<A extends Args, R>(
     return parameters;
   };
 
-  const run = async (db: Db, args: A, one: boolean): Promise<R[] | R | undefined> => {
-    if (db.isTransaction) {
-      const { rows } = await db.executeQuery(build(db, args));
-      return one ? rows[0] : rows;
-    }
+  const run = async (db: Db, args: A): Promise<readonly R[]> => {
+    if (db.isTransaction) return frozen((await db.executeQuery(build(db, args))).rows);
     const shape = shapeFor(db, args);
     const parameters = parametersOf(shape, args);
-    if (shape.statement) {
-      return (one ? shape.statement.get(...parameters) : shape.statement.all(...parameters)) as
-        R[] | R | undefined;
-    }
+    if (shape.statement) return fileRows(shape, shape.statement, parameters) as readonly R[];
     const { rows } = shape.pool
       ? await shape.pool.query<R & QueryResultRow>({
           name: shape.name,
@@ -105,11 +119,32 @@ export function preparedRead<A extends Args, R>(
           values: parameters,
         })
       : await db.executeQuery<R>({ ...shape.compiled, parameters } as CompiledQuery<R>);
-    return one ? rows[0] : rows;
+    return frozen(rows);
   };
 
   return {
-    all: (db, args) => run(db, args, false) as Promise<R[]>,
-    first: (db, args) => run(db, args, true) as Promise<R | undefined>,
+    all: (db, args) => run(db, args),
+    first: async (db, args) => (await run(db, args))[0],
   };
+}
+
+/** The rows of a read on the SQLite file: the kept ones while the file stands, else read afresh. */
+function fileRows(shape: Shape, statement: Statement, parameters: unknown[]): readonly unknown[] {
+  const stamp = shape.stamp;
+  if (!stamp) return frozen(statement.all(...parameters));
+  const key = JSON.stringify(parameters);
+  const fileVersion = stamp.fileVersion();
+  const ownWrites = stamp.ownWrites();
+  const hit = shape.kept.get(key);
+  if (hit && hit.fileVersion === fileVersion && hit.ownWrites === ownWrites) return hit.rows;
+  const rows = frozen(statement.all(...parameters));
+  shape.kept.delete(key);
+  if (shape.kept.size >= maxKeptPerShape) shape.kept.delete(shape.kept.keys().next().value as string);
+  shape.kept.set(key, { fileVersion, ownWrites, rows });
+  return rows;
+}
+
+function frozen<T>(rows: T[]): readonly T[] {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
 }

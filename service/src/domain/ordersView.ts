@@ -41,34 +41,31 @@ export const unknownListStateMessage = '订单状态不正确';
  * or a detail shows is never an order that has timed out.
  */
 export async function bringUpToDate(db: Db, memberId: number, now: number): Promise<void> {
-  const due = await timedOut.first(db, { memberId, now, shippedBy: now - autoReceiptMs });
-  if (due?.bills) await closeDueBills(db, now, memberId);
-  if (due?.receipts) await confirmDueReceipts(db, now, memberId);
+  const due = await nextDue.first(db, { memberId });
+  const billCloses = due?.bill_closes ?? null;
+  const shipped = due?.shipped ?? null;
+  if (billCloses !== null && Number(billCloses) <= now) await closeDueBills(db, now, memberId);
+  if (shipped !== null && Number(shipped) <= now - autoReceiptMs) await confirmDueReceipts(db, now, memberId);
 }
 
-/** Whether the member has a bill past its time or an order past its receipt time: one read, mostly "no". */
-const timedOut = preparedRead((db, args: { memberId: number; now: number; shippedBy: number }) =>
+/**
+ * When the member's earliest unpaid bill closes and when the earliest order awaiting receipt was
+ * shipped (null for none): one read, with no time in it, so it stands until the member's orders change.
+ */
+const nextDue = preparedRead((db, args: { memberId: number }) =>
   db.selectNoFrom((eb) => [
     eb
-      .exists(
-        eb
-          .selectFrom('bills')
-          .select('id')
-          .where('member_id', '=', args.memberId)
-          .where('state', '=', BillState.unpaid)
-          .where('closes_at', '<=', args.now),
-      )
-      .as('bills'),
+      .selectFrom('bills')
+      .select((sub) => sub.fn.min('closes_at').as('closes_at'))
+      .where('member_id', '=', args.memberId)
+      .where('state', '=', BillState.unpaid)
+      .as('bill_closes'),
     eb
-      .exists(
-        eb
-          .selectFrom('orders')
-          .select('id')
-          .where('member_id', '=', args.memberId)
-          .where('state', '=', OrderState.awaitingReceipt)
-          .where('shipped_at', '<=', args.shippedBy),
-      )
-      .as('receipts'),
+      .selectFrom('orders')
+      .select((sub) => sub.fn.min('shipped_at').as('shipped_at'))
+      .where('member_id', '=', args.memberId)
+      .where('state', '=', OrderState.awaitingReceipt)
+      .as('shipped'),
   ]),
 );
 

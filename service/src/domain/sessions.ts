@@ -33,20 +33,22 @@ export async function issueToken(db: Db, memberId: number, now: number): Promise
   return token;
 }
 
-const memberBySession = preparedRead((db, { tokenHash, now }: { tokenHash: string; now: number }) =>
+// The time is compared here and not in the query, so a read of the same token stays the same read.
+const memberBySession = preparedRead((db, { tokenHash }: { tokenHash: string }) =>
   db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
+    .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
     .where('members.cancelled_at', 'is', null),
 );
 
 /** The member a token signs in, or null when the token is unknown, revoked or expired, or the account is cancelled. */
 export async function memberForToken(db: Db, token: string, now: number): Promise<Member | null> {
   if (!token) return null;
-  return (await memberBySession.first(db, { tokenHash: hashToken(token), now })) ?? null;
+  const found = await memberBySession.first(db, { tokenHash: hashToken(token) });
+  return found && found.session_expires_at > now ? found : null;
 }
 
 /** Ends one session (sign-out on this phone). */
