@@ -53,12 +53,14 @@ export function markEncoded(reply: FastifyReply, encoding: Encoding): void {
 
 /** Compresses the JSON replies of every route; register after the hooks that read reply texts. */
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string') return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string') return done(null, payload);
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    if (!encoding || reply.hasHeader('content-encoding') || !worthCompressing(payload)) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    if (!encoding || reply.hasHeader('content-encoding') || !worthCompressing(payload))
+      return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+      return done(null, payload);
     markEncoded(reply, encoding);
-    return compress(payload, encoding);
+    done(null, compress(payload, encoding));
   });
 }

@@ -53,8 +53,9 @@ export function operationRoute<N extends OperationName>(
     },
     onRequest: isOpenToGuests(name) ? app.identifyMember : app.requireMember,
     // A post without a body is an operation called with no fields.
-    preValidation: async (request) => {
+    preValidation: (request, _reply, done) => {
       if (!inQuery && request.body == null) request.body = {};
+      done();
     },
     handler: async (request) => {
       const input = (inQuery ? request.query : request.body) as Input<N>;

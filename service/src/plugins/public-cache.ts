@@ -134,15 +134,20 @@ export function registerPublicCache(app: FastifyInstance): void {
   });
 
   // One hook for every route, before the one that compresses replies: it keeps the text.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const at = (request as Marked)[pendingVersion];
-    if (at === undefined || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-    if (!payload.startsWith('{"code":0,')) return payload;
-    const key = keyOf(request);
-    kept.delete(key);
-    if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
-    kept.set(key, { version: at, payload, compressible: worthCompressing(payload), encoded: {} });
-    return payload;
+    if (
+      at !== undefined &&
+      reply.statusCode === 200 &&
+      typeof payload === 'string' &&
+      payload.startsWith('{"code":0,')
+    ) {
+      const key = keyOf(request);
+      kept.delete(key);
+      if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
+      kept.set(key, { version: at, payload, compressible: worthCompressing(payload), encoded: {} });
+    }
+    done();
   });
 }
 

@@ -153,12 +153,12 @@ export class SampledRequestLog extends LogController {
 
 /** Notes the envelope code of each reply that is not a success, for the sampled log above. */
 export function registerQuietLog(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', (request, _reply, payload, done) => {
     if (typeof payload === 'string' && payload.startsWith('{"code":') && !payload.startsWith('{"code":0,')) {
       const code = /^\{"code":(-?\d+)/.exec(payload)?.[1];
       if (code !== undefined) refusedCodes.set(request, Number(code));
     }
-    return payload;
+    done();
   });
 }
 

@@ -38,7 +38,7 @@ export const dataContentSecurityPolicy = "default-src 'none'; frame-ancestors 'n
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const policy = appContentSecurityPolicy(app.settings.publicBaseUrl);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, _payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (!reply.hasHeader('Content-Security-Policy')) {
@@ -46,6 +46,6 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       reply.header('Content-Security-Policy', json ? dataContentSecurityPolicy : policy);
       reply.header('X-Frame-Options', 'DENY');
     }
-    return payload;
+    done();
   });
 }
