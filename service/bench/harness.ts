@@ -15,12 +15,13 @@ import { loadSettings, type Settings } from '../src/settings';
 // script runs twice, as the load generator and (with the argument "serve") as a child process
 // that holds the service on a fresh SQLite file and a bare Fastify route, so the load does not
 // share the servers' CPU. Each route answers BENCH_CONNECTIONS (100) connections for BENCH_SECONDS
-// (10 s) after a 2 s warm-up. BENCH_CPU_PROF=<folder> writes a CPU profile of the servers' process
+// (10 s) after a 2 s warm-up, BENCH_ROUNDS (1) times. BENCH_CPU_PROF=<folder> writes a CPU profile of the servers' process
 // there; the service logs into a file as started (BENCH_LOG=0: no logger); BENCH_ONLY=<text> measures only the routes whose name holds it (the bare route always).
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const only = process.env.BENCH_ONLY;
 const durationSeconds = Number(process.env.BENCH_SECONDS ?? 10);
+const roundCount = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 
 export interface Route {
   name: string;
@@ -147,36 +148,57 @@ async function measure(scriptUrl: string): Promise<void> {
     const targets = JSON.parse(line) as Target[];
     await checkReplies(targets);
     // Each route runs right after a run of the bare route, and is told as a share of that run,
-    // so a machine busy with other work weighs on both alike.
+    // so a machine busy with other work weighs on both alike. BENCH_ROUNDS repeats each pair and
+    // tells the medians: on a shared machine two runs of the bare route alone differ by a quarter.
     const [bare, ...routes] = targets;
     if (!bare) throw new Error('no bare route');
     const rows = [];
     for (const target of routes) {
-      const base = await run(bare);
-      const result = await run(target);
+      const rounds: { base: Measured; result: Measured }[] = [];
+      for (let round = 0; round < roundCount; round += 1) {
+        rounds.push({ base: await run(bare), result: await run(target) });
+      }
+      const median = (of: (pair: (typeof rounds)[number]) => number) => medianOf(rounds.map(of));
       rows.push({
         route: target.name,
-        'req/s': result.rate,
-        'p50 ms': result.p50,
-        'p99 ms': result.p99,
-        errors: result.errors,
-        'bare req/s': base.rate,
-        'bare p99': base.p99,
-        '% of bare': Math.round((result.rate / base.rate) * 100),
-        'p99 × bare': Number((result.p99 / Math.max(base.p99, 1)).toFixed(1)),
+        'req/s': median((pair) => pair.result.rate),
+        'p50 ms': median((pair) => pair.result.p50),
+        'p99 ms': median((pair) => pair.result.p99),
+        errors: rounds.reduce((sum, pair) => sum + pair.result.errors, 0),
+        'bare req/s': median((pair) => pair.base.rate),
+        'bare p99': median((pair) => pair.base.p99),
+        '% of bare': Math.round(median((pair) => pair.result.rate / pair.base.rate) * 100),
+        'p99 × bare': Number(median((pair) => pair.result.p99 / Math.max(pair.base.p99, 1)).toFixed(1)),
       });
     }
-    process.stdout.write(`${connections} connections, ${durationSeconds} s each, Node ${process.version}\n`);
+    const rounds = roundCount > 1 ? `, median of ${roundCount} rounds` : '';
+    process.stdout.write(
+      `${connections} connections, ${durationSeconds} s each${rounds}, Node ${process.version}\n`,
+    );
     console.table(rows);
   } finally {
     child.kill('SIGTERM');
   }
 }
 
+function medianOf(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+interface Measured {
+  rate: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
 /** One route: a 2 s warm-up, then BENCH_SECONDS measured. */
-async function run(target: Target) {
+async function run(target: Target): Promise<Measured> {
   const { name, url, method, headers, body } = target;
-  const numbering = numberedRequests(target);
+  const numbering = numberings.get(target) ?? numberedRequests(target);
+  if (numbering) numberings.set(target, numbering);
   const request = { url, method, headers, ...(method === 'POST' ? { body } : {}), ...numbering?.options };
   await autocannon({ ...request, connections, duration: 2 });
   numbering?.reset();
@@ -191,6 +213,9 @@ async function run(target: Target) {
     errors: result.errors + result.timeouts + result.non2xx + (numbering?.refused() ?? 0),
   };
 }
+
+/** Each numbered route's numbering, which goes on from round to round. */
+const numberings = new Map<Target, NonNullable<ReturnType<typeof numberedRequests>>>();
 
 /**
  * The autocannon requests of a numbered route: each takes the next number into its field (the
