@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { listedGoodsColumns } from '../src/db/migrations/2027-01-02-performance';
-import { sqliteRecheckMs } from '../src/plugins/public-cache';
 import { loadSettings } from '../src/settings';
 import { buildTestApp, call, FakeClock } from './helpers';
 import { shopper } from './orders-helpers';
@@ -144,7 +144,7 @@ describe('kept public replies', () => {
     }
   });
 
-  it('should see a change another process makes to a SQLite file within the recheck time', async () => {
+  it('should see a change another process makes to a SQLite file from the next turn', async () => {
     const s = await shop('SQLite file');
     const name = async () =>
       (await call<{ records: { storeGoodsName: string }[] }>(s.app, 'getAppStoreGoodsItemList', page(s))).data
@@ -153,7 +153,7 @@ describe('kept public replies', () => {
     const other = openDatabase(s.settings.databaseUrl);
     onTestFinished(() => other.destroy());
     await other.updateTable('goods').set({ name: '稻花香' }).where('id', '=', s.goodsId).execute();
-    await new Promise((resolve) => setTimeout(resolve, sqliteRecheckMs + 20));
+    await nextTurn();
     expect(await name()).toBe('稻花香');
   });
 

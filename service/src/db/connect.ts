@@ -56,7 +56,6 @@ export function isDatabaseUnreachable(error: unknown): boolean {
 
 const sqliteFiles = new WeakMap<Db, SQLite.Database>();
 const sqliteReaders = new WeakMap<Db, SqliteReader>();
-const sqliteWriteCounts = new WeakMap<Db, StatementCache>();
 const sqliteStamps = new WeakMap<Db, ChangeStamp>();
 const postgresPools = new WeakMap<Db, pg.Pool>();
 
@@ -77,15 +76,6 @@ export function sqliteConnection(db: Db): SQLite.Database | undefined {
  */
 export function sqliteReader(db: Db): SqliteReader | undefined {
   return sqliteReaders.get(db);
-}
-
-/**
- * How many writing statements the main connection of a SQLite file has run (its begins, commits
- * and rollbacks too): unchanged means this process changed nothing since. Undefined on PostgreSQL
- * and in memory.
- */
-export function sqliteWrites(db: Db): number | undefined {
-  return sqliteWriteCounts.get(db)?.writes;
 }
 
 /**
@@ -122,7 +112,10 @@ export class ChangeStamp {
     return this.version;
   }
 
-  /** How many writing statements this process has run on the file (see `sqliteWrites`). */
+  /**
+   * How many writing statements the main connection has run (its begins, commits and rollbacks
+   * too): unchanged means this process changed nothing since.
+   */
   ownWrites(): number {
     return this.statements.writes;
   }
@@ -159,7 +152,6 @@ function openSqlite(path: string): Db {
   });
   sqliteFiles.set(db, database);
   if (reader) {
-    sqliteWriteCounts.set(db, statements);
     const readerStatements = new StatementCache(reader);
     sqliteReaders.set(db, { prepare: (sql) => readerStatements.prepare(sql) });
     sqliteStamps.set(db, new ChangeStamp(reader.prepare('pragma data_version').pluck(), statements));

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { operation, type OperationName } from '@tillora/protocol';
-import { sqliteConnection, sqliteReader, sqliteWrites, type Db } from '../db/connect';
+import { sqliteChangeStamp, sqliteConnection, sqliteReader, type Db } from '../db/connect';
 import {
   acceptedEncoding,
   compress,
@@ -15,8 +15,8 @@ import {
 // another's change at its next request: each request reads the version (one primary-key read;
 // requests that arrive while a read is on its way share it) before it takes a kept reply. A kept
 // reply may therefore be older than a write only by the time that one read took. On a SQLite file
-// the version is read again only after this process wrote, or a tenth of a second after the last
-// read (`ShopVersion`): another process writing the same file is seen within that time.
+// the version is read again only after a commit to the file (`ChangeStamp`): at once after this
+// process's own, from the next turn of the event loop after another process's.
 //
 // A reply is kept only when it depends on nothing but the fields: product details (the stock and
 // the member's favourite mark) and a member's name search (which records the member's search
@@ -44,15 +44,11 @@ interface Kept {
   encoded: Partial<Record<Encoding, Buffer>>;
 }
 
-/** On a SQLite file, how long a version read stands while this process writes nothing. */
-export const sqliteRecheckMs = 100;
-
 /**
  * Reads the shop's version. On a SQLite file, from the read-only connection (committed versions
- * only) and again only after this process ran a write or `sqliteRecheckMs` after the last read: a
- * read costs as much as the rest of a kept reply's request, and another process writing the same
- * file is seen within that time. In memory, straight from the connection. On PostgreSQL one query
- * per request, which requests that ask while it is on its way share.
+ * only) and again only when the file's change stamp moved: a read costs as much as the rest of a
+ * kept reply's request. In memory, straight from the connection. On PostgreSQL one query per
+ * request, which requests that ask while it is on its way share.
  */
 export class ShopVersion {
   private reading: Promise<number> | null = null;
@@ -63,19 +59,19 @@ export class ShopVersion {
     this.query = db.selectFrom('public_versions').select('version').where('area', '=', 'shop').compile();
     const parameters = this.query.parameters;
     const reader = sqliteReader(db);
+    const stamp = sqliteChangeStamp(db);
     const connection = sqliteConnection(db);
-    if (reader) {
-      const statement = reader.prepare(this.query.sql);
+    if (reader && stamp) {
+      const statement = reader.prepare(this.query.sql).pluck();
       let version = 0;
-      let seenWrites = -1;
-      let readAt = -Infinity;
+      let fileVersion = -1;
+      let ownWrites = -1;
       this.direct = () => {
-        const writes = sqliteWrites(db);
-        const now = performance.now();
-        if (writes !== seenWrites || now - readAt >= sqliteRecheckMs) {
-          version = Number((statement.get(...parameters) as { version: number }).version);
-          seenWrites = writes ?? -1;
-          readAt = now;
+        if (stamp.fileVersion() !== fileVersion || stamp.ownWrites() !== ownWrites) {
+          // The stamp is taken before the read: a commit between the two is seen at the next call.
+          fileVersion = stamp.fileVersion();
+          ownWrites = stamp.ownWrites();
+          version = Number(statement.get(...parameters));
         }
         return version;
       };
