@@ -75,8 +75,8 @@ export function toGoodsItem(publicBaseUrl: string, goods: ListedGoodsRow): Liste
 
 export function toGoodsDetails(publicBaseUrl: string, goods: Goods, collected: boolean): GoodsDetails {
   const item = toGoodsItem(publicBaseUrl, goods);
-  return {
-    ...item,
+  // Added to the item in place: copying it with an object spread cost several microseconds.
+  return Object.assign(item, {
     slideshow: pictureList(publicBaseUrl, goods.slideshow),
     bannerCover: pictureList(publicBaseUrl, goods.details),
     isCollect: collected ? 1 : 0,
@@ -85,7 +85,7 @@ export function toGoodsDetails(publicBaseUrl: string, goods: Goods, collected: b
     cartonsGoodsList: [
       { storeGoodsId: goods.id, storeGoodsName: goods.name, storeGoodsPrice: item.storeGoodsPrice },
     ],
-  };
+  });
 }
 
 export async function categories(db: Db): Promise<{ typeId: number; typeName: string }[]> {

@@ -181,10 +181,11 @@ const ordersInStates = preparedRead(
 export async function orderList(
   db: Db,
   memberId: number,
-  { orderState, ...page }: Page & { orderState: number },
+  page: Page & { orderState: number },
   publicBaseUrl: string,
   now: number,
 ): Promise<OrderRecord[]> {
+  const orderState = page.orderState;
   const states = orderListStates[orderState];
   if (!states) throw new Refusal(unknownListStateMessage);
   await bringUpToDate(db, memberId, now);

@@ -1,4 +1,4 @@
-import { PricePeriod, type PricePoint } from '@tillora/protocol';
+import { chinaDayStart, PricePeriod, type PricePoint } from '@tillora/protocol';
 import type { Db } from '../db/connect';
 
 /**
@@ -97,13 +97,14 @@ export interface TodaysPrices {
   yesterdayFen: number;
 }
 
-const cached = new WeakMap<Db, TodaysPrices>();
+/** Today's prices by database handle, with the moments today starts and ends. */
+const cached = new WeakMap<Db, { prices: TodaysPrices; from: number; until: number }>();
 
 /** Today's and yesterday's price, the series extended to today first. */
 export async function todaysPrices(db: Db, now: number): Promise<TodaysPrices> {
-  const day = chinaDay(now);
   const known = cached.get(db);
-  if (known?.day === day) return known;
+  if (known && now >= known.from && now < known.until) return known.prices;
+  const day = chinaDay(now);
   await extendTo(db, day, now);
   const rows = await db
     .selectFrom('points_prices')
@@ -114,7 +115,8 @@ export async function todaysPrices(db: Db, now: number): Promise<TodaysPrices> {
   const yesterday = rows.find((row) => row.day !== day);
   const prices = { day, todayFen: today, yesterdayFen: yesterday ? Number(yesterday.price_fen) : today };
   // Only a root handle is kept: a transaction's handle lives for one request.
-  if (!db.isTransaction) cached.set(db, prices);
+  const from = chinaDayStart(now);
+  if (!db.isTransaction) cached.set(db, { prices, from, until: from + dayMs });
   return prices;
 }
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { preparedRead } from '../db/prepared';
 import type { Member } from '../db/schema';
@@ -9,7 +9,7 @@ export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 
 /** Tokens are 256 random bits, so a plain SHA-256 is enough to keep the stored form useless. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /**
