@@ -93,6 +93,8 @@ async function serve(prepare: (setup: Setup) => Promise<Route[]>): Promise<void>
 
   const bareApp = Fastify();
   bareApp.post('/bare', async () => ({ code: 0, msg: 'ok', data: { records: [] } }));
+  // The CPU time the servers' process has used, read before and after each measured run.
+  bareApp.get('/cpu', async () => process.cpuUsage());
   const bare = await bareApp.listen({ host: '127.0.0.1', port: 0 });
 
   const target = (route: Route, url: string, check?: Target['check']): Target =>
@@ -150,8 +152,10 @@ async function measure(scriptUrl: string): Promise<void> {
     // Each route runs right after a run of the bare route, and is told as a share of that run,
     // so a machine busy with other work weighs on both alike. BENCH_ROUNDS repeats each pair and
     // tells the medians: on a shared machine two runs of the bare route alone differ by a quarter.
+    // The servers' CPU time per request is told too, which other work on the machine moves less.
     const [bare, ...routes] = targets;
     if (!bare) throw new Error('no bare route');
+    cpuAddress = new URL('/cpu', bare.url).href;
     const rows = [];
     for (const target of routes) {
       const rounds: { base: Measured; result: Measured }[] = [];
@@ -169,6 +173,8 @@ async function measure(scriptUrl: string): Promise<void> {
         'bare p99': median((pair) => pair.base.p99),
         '% of bare': Math.round(median((pair) => pair.result.rate / pair.base.rate) * 100),
         'p99 × bare': Number(median((pair) => pair.result.p99 / Math.max(pair.base.p99, 1)).toFixed(1)),
+        'CPU µs/req': median((pair) => pair.result.cpuUs),
+        'bare CPU µs/req': median((pair) => pair.base.cpuUs),
       });
     }
     const rounds = roundCount > 1 ? `, median of ${roundCount} rounds` : '';
@@ -192,6 +198,17 @@ interface Measured {
   p50: number;
   p99: number;
   errors: number;
+  /** The servers' CPU time (user and system) per request of the measured run, in µs. */
+  cpuUs: number;
+}
+
+/** Where the bare app tells the servers' process's CPU time. */
+let cpuAddress = '';
+
+/** The servers' process's CPU time so far, in µs. */
+async function serversCpuUs(): Promise<number> {
+  const usage = (await fetch(cpuAddress).then((r) => r.json())) as NodeJS.CpuUsage;
+  return usage.user + usage.system;
 }
 
 /** One route: a 2 s warm-up, then BENCH_SECONDS measured. */
@@ -202,7 +219,9 @@ async function run(target: Target): Promise<Measured> {
   const request = { url, method, headers, ...(method === 'POST' ? { body } : {}), ...numbering?.options };
   await autocannon({ ...request, connections, duration: 2 });
   numbering?.reset();
+  const cpuBefore = await serversCpuUs();
   const result = await autocannon({ ...request, connections, duration: durationSeconds });
+  const cpuUs = (await serversCpuUs()) - cpuBefore;
   if (numbering?.exhausted()) {
     process.stdout.write(`${name}: more requests than the ${target.numbered?.count} records prepared\n`);
   }
@@ -211,6 +230,7 @@ async function run(target: Target): Promise<Measured> {
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx + (numbering?.refused() ?? 0),
+    cpuUs: Math.round(cpuUs / Math.max(result.requests.total, 1)),
   };
 }
 
