@@ -35,7 +35,10 @@ async function start(): Promise<void> {
   // The pool replaces a broken connection by itself; requests meanwhile answer "unavailable".
   let reportLost: (error: Error) => void = (error) =>
     void process.stderr.write(`database connection lost: ${error.message}\n`);
-  const db = openDatabase(settings.databaseUrl, { onConnectionError: (error) => reportLost(error) });
+  const db = openDatabase(settings.databaseUrl, {
+    poolSize: settings.databasePoolSize,
+    onConnectionError: (error) => reportLost(error),
+  });
   const { wasEmpty } = await migrateToLatest(db);
   if (wasEmpty) await seedDemo(db, { publicBaseUrl: settings.publicBaseUrl, now: Date.now() });
 

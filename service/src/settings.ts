@@ -19,6 +19,8 @@ export interface Settings {
   port: number;
   /** A postgres:// address, or the path of the SQLite file. */
   databaseUrl: string;
+  /** PostgreSQL only: the most connections one process holds open to the server. */
+  databasePoolSize: number;
   /** Origin used in picture and upload addresses, without a trailing slash. */
   publicBaseUrl: string;
   /** Null switches the operator API off. */
@@ -96,6 +98,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port,
     databaseUrl: databaseUrl(value(env.DATABASE_URL)),
+    databasePoolSize: whole(env.DATABASE_POOL_SIZE, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     publicBaseUrl: origin(value(env.PUBLIC_BASE_URL) ?? `http://${reachableHost(host)}:${port}`),
     operatorKey: value(env.OPERATOR_KEY) ?? null,
     cardNumberKey: value(env.CARD_NUMBER_KEY) ?? '',

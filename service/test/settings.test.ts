@@ -8,6 +8,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       databaseUrl: join(repositoryRoot, 'data/tillora.db'),
+      databasePoolSize: 10,
       publicBaseUrl: 'http://127.0.0.1:8080',
       operatorKey: null,
       cardNumberKey: '',
@@ -46,6 +47,7 @@ describe('settings', () => {
       WITHDRAWAL_RATE: '.0045',
       POINTS_SALE_FEE_RATE: '0.01',
       POINTS_DAILY_PURCHASE_LIMIT: '0',
+      DATABASE_POOL_SIZE: '40',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -59,6 +61,7 @@ describe('settings', () => {
       withdrawalRate: 0.0045,
       pointsSaleFeeRate: 0.01,
       pointsDailyPurchaseLimit: 0,
+      databasePoolSize: 40,
     });
     expect(loadSettings({ PUBLIC_BASE_URL: 'https://api.example/' }).publicBaseUrl).toBe(
       'https://api.example',
@@ -77,6 +80,7 @@ describe('settings', () => {
     { DATABASE_URL: 'mysql://app@db.internal/tillora' },
     { REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '10000' },
     { UPLOAD_DAILY_MB: '-1' },
+    { DATABASE_POOL_SIZE: '0' },
     { WITHDRAWAL_RATE: '1' },
     { WITHDRAWAL_RATE: '0.0000001' },
     { WITHDRAWAL_RATE: '-0.006' },

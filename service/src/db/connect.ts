@@ -11,6 +11,8 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** PostgreSQL only: an existing schema every connection works in. */
   schema?: string;
+  /** PostgreSQL only: the most connections the pool opens (10 unless told). */
+  poolSize?: number;
   /**
    * PostgreSQL only: told when a connection breaks outside a query (the server restarted, the
    * network dropped it). The broken connection is dropped and the next query opens a new one.
@@ -198,12 +200,12 @@ class StatementCache {
   }
 }
 
-function openPostgres(connectionString: string, { schema, onConnectionError }: OpenOptions): Db {
+function openPostgres(connectionString: string, { schema, poolSize, onConnectionError }: OpenOptions): Db {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new Error(`invalid schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: poolSize ?? 10,
     // A database out of reach fails a request within seconds instead of holding it open.
     connectionTimeoutMillis: 5000,
     // Notices a connection the network dropped silently.
