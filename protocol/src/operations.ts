@@ -1578,6 +1578,12 @@ export function isIdempotentOperation(op: Operation): boolean {
 /** The request header that carries the key of an idempotent operation. */
 export const idempotencyKeyHeader = 'Idempotency-Key';
 
+/** A fresh key for one change (one tap, one press): 128 random bits as hex. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** The table row of one operation, with its schemas where it has them. */
 export type OperationRow<N extends OperationName> = Extract<Operation, { name: N }>;
 

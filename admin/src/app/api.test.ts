@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeService, mountConsole, ok, status, ui } from '../test/harness';
-import { get, noReplyMessage, useTransport } from './api';
+import { get, noReplyMessage, post, RESEND_DELAYS_MS, useTransport, type WireReply } from './api';
 import { session } from './session';
 
 const emptyGoods = () =>
@@ -66,5 +66,52 @@ describe('the console and the service', () => {
     await get('/operator/members', { page: 1, size: 20, phone: '' });
     expect(service.calls[0].headers.Authorization).toBe('Bearer staff-token');
     expect(service.sent('GET /operator/members')).toEqual([{ page: '1', size: '20' }]);
+  });
+
+  describe('a change', () => {
+    afterEach(() => void vi.useRealTimers());
+
+    /** Answers the sends in turn, keeping the key each one carried. */
+    const answering = (...replies: (WireReply | null)[]) => {
+      const keys: string[] = [];
+      const restore = useTransport(async (request) => {
+        keys.push(request.headers['Idempotency-Key'] ?? '');
+        return replies.shift() ?? null;
+      });
+      return { keys, restore };
+    };
+    const decided = { status: 200, body: { code: 0, msg: '操作成功', data: null } };
+
+    it('should go again under its own key when no reply came, until one does', async () => {
+      vi.useFakeTimers();
+      const { keys, restore } = answering(null, null, decided);
+      const outcome = post('/operator/withdrawals/settle', { id: 7 });
+      await vi.advanceTimersByTimeAsync(RESEND_DELAYS_MS.reduce((sum, delay) => sum + delay, 0));
+      expect(await outcome).toMatchObject({ ok: true });
+      restore();
+      expect(keys).toHaveLength(3);
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    });
+
+    it.each([
+      ['a refusal', { status: 200, body: { code: 40001, msg: '提现已处理' } }, '提现已处理'],
+      ['no reply at all', null, noReplyMessage],
+    ])(
+      'should tell %s after the sends it is due, each change with a key of its own',
+      async (_case, reply, msg) => {
+        vi.useFakeTimers();
+        const { keys, restore } = answering(reply, reply, reply);
+        const first = post('/operator/withdrawals/settle', { id: 7 });
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(await first).toMatchObject({ ok: false, msg });
+        const sends = keys.length;
+        expect(sends).toBe(reply ? 1 : RESEND_DELAYS_MS.length + 1);
+        void post('/operator/withdrawals/settle', { id: 8 });
+        await vi.advanceTimersByTimeAsync(0);
+        restore();
+        expect(keys[sends]).not.toBe(keys[0]);
+      },
+    );
   });
 });

@@ -5,6 +5,7 @@
  * session here and sends the staff member to the sign-in screen (through the handler the router
  * installs), so no screen has to.
  */
+import { idempotencyKeyHeader, newRequestKey } from '@tillora/protocol';
 import { endSession, session } from './session';
 
 export type Query = Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -33,6 +34,12 @@ export const signedOutMessage = '登录已失效，请重新登录';
 const unreadableMessage = '服务返回了无法识别的内容';
 
 export const REQUEST_TIMEOUT_MS = 30000;
+
+/**
+ * Waits before a change that got no reply is sent again. It goes with the same key, so the
+ * service makes it once even when the first one did arrive and only its reply was lost.
+ */
+export const RESEND_DELAYS_MS = [1000, 3000];
 
 const fetchTransport: Transport = async (request) => {
   const controller = new AbortController();
@@ -130,9 +137,21 @@ export function get<T>(path: string, query?: Query): Promise<Outcome<T>> {
   return send<T>({ method: 'GET', url: withQuery(path, query), headers: headers(false) });
 }
 
-/** A change: the fields go in a JSON body. */
-export function post<T>(path: string, body: object = {}): Promise<Outcome<T>> {
-  return send<T>({ method: 'POST', url: path, headers: headers(true), body: JSON.stringify(body) });
+/** A change: the fields go in a JSON body, with a key of its own; sent again after no reply. */
+export async function post<T>(path: string, body: object = {}): Promise<Outcome<T>> {
+  const request: WireRequest = {
+    method: 'POST',
+    url: path,
+    headers: { ...headers(true), [idempotencyKeyHeader]: newRequestKey() },
+    body: JSON.stringify(body),
+  };
+  let outcome = await send<T>(request);
+  for (const delay of RESEND_DELAYS_MS) {
+    if (outcome.ok || outcome.status !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    outcome = await send<T>(request);
+  }
+  return outcome;
 }
 
 /** A picture upload as a multipart form with one `file` part. */

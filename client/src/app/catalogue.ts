@@ -2,6 +2,7 @@
 import {
   isIdempotentOperation,
   isReadOperation,
+  newRequestKey,
   operation,
   type OperationName,
   type Reply,
@@ -11,12 +12,6 @@ import { request, type Fields, type Outcome, type SendOptions } from './request'
 
 export { isNoReply, isOk, type Outcome } from './request';
 export { toastFailure, toastNoReply } from './failure';
-
-/** A fresh key for one tap of a money call: 128 random bits as hex. */
-export function newRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
 
 /**
  * Sends one operation; settles with its envelope, or with `noReply` when none arrived. Never rejects.
