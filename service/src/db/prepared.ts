@@ -39,7 +39,7 @@ interface Shape {
   name: string;
   /** On a SQLite file: the file's change stamp, and the rows read, by their parameters. */
   stamp: ChangeStamp | undefined;
-  kept: Map<string, KeptRows>;
+  kept: Map<unknown, KeptRows>;
 }
 
 interface KeptRows {
@@ -132,16 +132,26 @@ export function preparedRead<A extends Args, R>(
 function fileRows(shape: Shape, statement: Statement, parameters: unknown[]): readonly unknown[] {
   const stamp = shape.stamp;
   if (!stamp) return frozen(statement.all(...parameters));
-  const key = JSON.stringify(parameters);
+  const key = keyOf(parameters);
   const fileVersion = stamp.fileVersion();
   const ownWrites = stamp.ownWrites();
   const hit = shape.kept.get(key);
   if (hit && hit.fileVersion === fileVersion && hit.ownWrites === ownWrites) return hit.rows;
   const rows = frozen(statement.all(...parameters));
   shape.kept.delete(key);
-  if (shape.kept.size >= maxKeptPerShape) shape.kept.delete(shape.kept.keys().next().value as string);
+  if (shape.kept.size >= maxKeptPerShape) shape.kept.delete(shape.kept.keys().next().value);
   shape.kept.set(key, { fileVersion, ownWrites, rows });
   return rows;
+}
+
+/**
+ * Kept rows' key: a lone number or text as it is (most reads take one, and making a text of it
+ * cost more than the lookup), else the parameters as JSON. A shape always has as many parameters.
+ */
+function keyOf(parameters: unknown[]): unknown {
+  const [only] = parameters;
+  if (parameters.length === 1 && (typeof only === 'number' || typeof only === 'string')) return only;
+  return JSON.stringify(parameters);
 }
 
 function frozen<T>(rows: T[]): readonly T[] {

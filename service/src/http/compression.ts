@@ -25,7 +25,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return null;
 }
 
-export function compress(text: string, encoding: Encoding): Buffer {
+export function compress(text: string | Buffer, encoding: Encoding): Buffer {
   if (encoding === 'gzip') return gzipSync(text);
   return brotliCompressSync(text, {
     params: {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { HookDone } from './context';
 import type { Member } from '../db/schema';
 import { memberForToken } from '../domain/sessions';
 import { signInRequiredMessage } from '../domain/refusal';
@@ -11,15 +12,27 @@ import { fail, ReplyCode } from '../http/envelope';
  */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('member', null);
-  const memberOf = (request: FastifyRequest) =>
-    memberForToken(app.db, request.headers.authorization?.trim() ?? '', app.clock.now());
-  app.decorate('requireMember', async (request: FastifyRequest, reply: FastifyReply) => {
-    const member = await memberOf(request);
-    if (!member) return reply.code(200).send(fail(ReplyCode.signInRequired, signInRequiredMessage));
-    request.member = member;
+  // Callback hooks, so a request without a token (every guest's) passes with no promise made.
+  const tokenOf = (request: FastifyRequest) => request.headers.authorization?.trim() ?? '';
+  const memberOf = (token: string) => memberForToken(app.db, token, app.clock.now());
+  const refuse = (reply: FastifyReply) =>
+    void reply.code(200).send(fail(ReplyCode.signInRequired, signInRequiredMessage));
+  app.decorate('requireMember', (request: FastifyRequest, reply: FastifyReply, done: HookDone) => {
+    const token = tokenOf(request);
+    if (!token) return refuse(reply);
+    memberOf(token).then((member) => {
+      if (!member) return refuse(reply);
+      request.member = member;
+      done();
+    }, done);
   });
-  app.decorate('identifyMember', async (request: FastifyRequest) => {
-    request.member = await memberOf(request);
+  app.decorate('identifyMember', (request: FastifyRequest, _reply: FastifyReply, done: HookDone) => {
+    const token = tokenOf(request);
+    if (!token) return done();
+    memberOf(token).then((member) => {
+      request.member = member;
+      done();
+    }, done);
   });
 }
 

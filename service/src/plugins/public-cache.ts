@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { operation, type OperationName } from '@tillora/protocol';
 import { sqliteChangeStamp, sqliteConnection, sqliteReader, type Db } from '../db/connect';
 import {
@@ -38,7 +38,11 @@ const maxKept = 2000;
 
 interface Kept {
   version: number;
-  payload: string;
+  /**
+   * The reply as UTF-8, sent as it stands: a text reply is measured and encoded again on every
+   * send (about 2 µs each for a 2 KB page of goods with Chinese names).
+   */
+  bytes: Buffer;
   compressible: boolean;
   /** The payload compressed, by encoding, made at its first request that accepts one. */
   encoded: Partial<Record<Encoding, Buffer>>;
@@ -108,23 +112,34 @@ export function registerPublicCache(app: FastifyInstance): void {
 
   const keyOf = (request: FastifyRequest) =>
     `${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`;
+  /** Sends the kept reply of this request if it is of the version `now`, else marks it to keep. */
+  const takeKept = (request: FastifyRequest, reply: FastifyReply, now: number): boolean => {
+    const hit = kept.get(keyOf(request));
+    if (!hit || hit.version !== now) {
+      (request as Marked)[pendingVersion] = now;
+      return false;
+    }
+    reply.header('content-type', 'application/json; charset=utf-8');
+    const encoding = hit.compressible ? acceptedEncoding(request.headers['accept-encoding']) : null;
+    if (!encoding) reply.send(hit.bytes);
+    else {
+      markEncoded(reply, encoding);
+      reply.send((hit.encoded[encoding] ??= compress(hit.bytes, encoding)));
+    }
+    return true;
+  };
   app.addHook('onRoute', (route) => {
     const rule = byPath.get(route.url);
     if (!rule) return;
     route.preHandler = [
       ...toArray(route.preHandler),
-      async (request, reply) => {
-        if (!rule(request)) return;
-        const now = await version.current();
-        const hit = kept.get(keyOf(request));
-        if (hit && hit.version === now) {
-          reply.header('content-type', 'application/json; charset=utf-8');
-          const encoding = hit.compressible ? acceptedEncoding(request.headers['accept-encoding']) : null;
-          if (!encoding) return reply.send(hit.payload);
-          markEncoded(reply, encoding);
-          return reply.send((hit.encoded[encoding] ??= compress(hit.payload, encoding)));
-        }
-        (request as Marked)[pendingVersion] = now;
+      // A callback hook: on a SQLite file the version is at hand, and a kept reply goes out with
+      // no promise made on the way.
+      (request, reply, done) => {
+        if (!rule(request)) return done();
+        const now = version.current();
+        if (typeof now === 'number') return takeKept(request, reply, now) ? undefined : done();
+        now.then((at) => (takeKept(request, reply, at) ? undefined : done()), done);
       },
     ];
   });
@@ -141,7 +156,12 @@ export function registerPublicCache(app: FastifyInstance): void {
       const key = keyOf(request);
       kept.delete(key);
       if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
-      kept.set(key, { version: at, payload, compressible: worthCompressing(payload), encoded: {} });
+      kept.set(key, {
+        version: at,
+        bytes: Buffer.from(payload),
+        compressible: worthCompressing(payload),
+        encoded: {},
+      });
     }
     done();
   });

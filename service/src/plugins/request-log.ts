@@ -105,8 +105,14 @@ const filePrefixes = ['/images/', '/uploads/', '/assets/'];
 
 export const hotReadSampleEvery = 100;
 
-/** Envelope codes of quiet requests that were refused, noted as their reply is sent. */
-const refusedCodes = new WeakMap<object, number>();
+/**
+ * What the sampled log notes on each request, as fields every request has from the start (a
+ * WeakSet entry per request cost more than the rest of the log's work): whether its lines are
+ * left out when it succeeds, and the envelope code of a refusal, noted as its reply is sent.
+ */
+const quietLog = 'quietLog';
+const refusedCode = 'refusedCode';
+type Noted = FastifyRequest & { [quietLog]: boolean; [refusedCode]: number | null };
 
 /**
  * Fastify's request lines with the hot reads sampled: one such request in `hotReadSampleEvery`
@@ -116,11 +122,10 @@ const refusedCodes = new WeakMap<object, number>();
  */
 export class SampledRequestLog extends LogController {
   private seen = 0;
-  private readonly quiet = new WeakSet<object>();
 
   override incomingRequest(request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>) {
     if (this.isHotRead(request) && this.seen++ % hotReadSampleEvery !== 0) {
-      this.quiet.add(request);
+      (request as Noted)[quietLog] = true;
       return;
     }
     super.incomingRequest(request, reply, metadata);
@@ -132,11 +137,17 @@ export class SampledRequestLog extends LogController {
     reply: FastifyReply,
     metadata?: Record<string, unknown>,
   ) {
-    if (!this.quiet.has(request)) return super.requestCompleted(error, request, reply, metadata);
-    const code = refusedCodes.get(request);
-    if (!error && reply.statusCode < 400 && code === undefined) return;
+    if (!(request as Noted)[quietLog]) return super.requestCompleted(error, request, reply, metadata);
+    const code = (request as Noted)[refusedCode];
+    if (!error && reply.statusCode < 400 && code === null) return;
     request.log.info(
-      { req: request, res: reply, code, err: error ?? undefined, responseTime: reply.elapsedTime },
+      {
+        req: request,
+        res: reply,
+        code: code ?? undefined,
+        err: error ?? undefined,
+        responseTime: reply.elapsedTime,
+      },
       'request completed',
     );
   }
@@ -151,12 +162,14 @@ export class SampledRequestLog extends LogController {
   }
 }
 
-/** Notes the envelope code of each reply that is not a success, for the sampled log above. */
+/** Gives requests the sampled log's fields and notes the envelope code of each refusal. */
 export function registerQuietLog(app: FastifyInstance): void {
+  app.decorateRequest(quietLog, false);
+  app.decorateRequest(refusedCode, null);
   app.addHook('onSend', (request, _reply, payload, done) => {
     if (typeof payload === 'string' && payload.startsWith('{"code":') && !payload.startsWith('{"code":0,')) {
       const code = /^\{"code":(-?\d+)/.exec(payload)?.[1];
-      if (code !== undefined) refusedCodes.set(request, Number(code));
+      if (code !== undefined) (request as Noted)[refusedCode] = Number(code);
     }
     done();
   });
