@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
-import { preparedRead } from '../src/db/prepared';
+import { madeOncePerRow, preparedRead } from '../src/db/prepared';
 import { buildTestApp } from './helpers';
 
 const categoriesNamed = preparedRead((db, { names, after }: { names: readonly string[]; after: number }) =>
@@ -107,5 +107,25 @@ describe('prepared reads', () => {
     // This process's own write is seen by the next read, in the same turn.
     await db.updateTable('goods_categories').set({ name: '粮油' }).where('sort_order', '=', 2).execute();
     expect(names(await read())).toEqual(['蔬菜', '粮油']);
+  });
+
+  it('should make a value once per kept row, and afresh for a changed row or another key', async () => {
+    const db = await sqliteFile();
+    await addCategories(db);
+    let made = 0;
+    const labelOf = madeOncePerRow((row: { name: string }, prefix: string) => {
+      made += 1;
+      return { label: `${prefix}${row.name}`, parts: [prefix, row.name] };
+    });
+    const read = async () => (await categoriesNamed.all(db, { names: ['粮油'], after: 0 }))[0]!;
+    const first = labelOf(await read(), '#');
+    expect(labelOf(await read(), '#')).toBe(first);
+    expect(made).toBe(1);
+    expect(Object.isFrozen(first) && Object.isFrozen(first.parts)).toBe(true);
+
+    expect(labelOf(await read(), '*').label).toBe('*粮油');
+    await db.updateTable('goods_categories').set({ name: '粮油' }).where('sort_order', '=', 2).execute();
+    expect(labelOf(await read(), '#')).not.toBe(first);
+    expect(made).toBe(3);
   });
 });

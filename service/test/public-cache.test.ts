@@ -9,8 +9,8 @@ import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { listedGoodsColumns } from '../src/db/migrations/2027-01-02-performance';
 import { loadSettings } from '../src/settings';
-import { buildTestApp, call, FakeClock } from './helpers';
-import { shopper } from './orders-helpers';
+import { buildTestApp, call, FakeClock, testOperatorKey } from './helpers';
+import { operator, shopper } from './orders-helpers';
 import { addCategory, addGoods } from './shop-helpers';
 
 // The public reads' kept replies: taken while the shop's version stands, dropped by any write of
@@ -37,6 +37,7 @@ async function appOnSqliteFile() {
     uploadDir: join(dir, 'uploads'),
     clientDist: join(dir, 'no-client-build'),
     adminDist: join(dir, 'no-admin-build'),
+    operatorKey: testOperatorKey,
   };
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);
@@ -222,6 +223,53 @@ describe('kept public replies', () => {
   it('should watch every goods column the lists show: all but the stock', async () => {
     const { db } = await buildTestApp();
     expect([...(await goodsColumns(db))].sort()).toEqual([...listedGoodsColumns, 'stock'].sort());
+  });
+});
+
+// On a SQLite file a member's reads are made from kept rows, and their replies once per row: each
+// must still answer every change the member can see at once.
+describe('member reads made from kept rows', () => {
+  it('should show a new stock, a favourite mark, a cart line and a balance at their next read', async () => {
+    const s = await shop('SQLite file');
+    const who = await shopper(s.app);
+    const as = { token: who.token };
+    const detail = async () =>
+      (
+        await call<{ stock: number; isCollect: number }>(
+          s.app,
+          'storeGoodsDetails',
+          { storeGoodsId: s.goodsId },
+          as,
+        )
+      ).data;
+    const cart = async () =>
+      (await call<{ cartVos: { num: number }[] }[]>(s.app, 'findCart', {}, as)).data?.flatMap((group) =>
+        group.cartVos.map((line) => line.num),
+      );
+    const balance = async () =>
+      (await call<{ brokerage: string }>(s.app, 'getUserInfo', {}, as)).data?.brokerage;
+
+    expect(await detail()).toMatchObject({ stock: 5, isCollect: 0 });
+    expect(await detail()).toMatchObject({ stock: 5, isCollect: 0 });
+    await s.db.updateTable('goods').set({ stock: 3 }).where('id', '=', s.goodsId).execute();
+    expect(await detail()).toMatchObject({ stock: 3, isCollect: 0 });
+    await call(s.app, 'updSingleProductCollect', { businessId: s.goodsId }, as);
+    expect(await detail()).toMatchObject({ stock: 3, isCollect: 1 });
+
+    expect(await cart()).toEqual([]);
+    for (const pieces of [[1], [2]]) {
+      await call(s.app, 'addCart', { num: 1, storeGoodsId: s.goodsId }, as);
+      expect(await cart()).toEqual(pieces);
+      expect(await cart()).toEqual(pieces);
+    }
+
+    expect(await balance()).toBe('0.00');
+    const credited = await operator(s.app, 'POST', '/operator/balance/credit', {
+      phone: who.phone,
+      amount: '12.50',
+    });
+    expect(credited.code, credited.msg).toBe(0);
+    expect(await balance()).toBe('12.50');
   });
 });
 

@@ -128,6 +128,32 @@ export function preparedRead<A extends Args, R>(
   };
 }
 
+/**
+ * A value made from a row, made once per row: rows are frozen, and a read whose rows are kept
+ * hands out the same row objects while the file stands, so the same row (and `key`, say the
+ * shop's address) makes the same value. `make` must read nothing else, and its value is frozen,
+ * as every caller shares it. Rows read afresh are made afresh.
+ */
+export function madeOncePerRow<Row extends object, K, V extends object>(
+  make: (row: Row, key: K) => V,
+): (row: Row, key: K) => V {
+  const made = new WeakMap<Row, { key: K; value: V }>();
+  return (row, key) => {
+    const found = made.get(row);
+    if (found && found.key === key) return found.value;
+    const value = deepFrozen(make(row, key));
+    made.set(row, { key, value });
+    return value;
+  };
+}
+
+function deepFrozen<T extends object>(value: T): T {
+  for (const inner of Object.values(value)) {
+    if (typeof inner === 'object' && inner !== null && !Object.isFrozen(inner)) deepFrozen(inner);
+  }
+  return Object.freeze(value);
+}
+
 /** The rows of a read on the SQLite file: the kept ones while the file stands, else read afresh. */
 function fileRows(shape: Shape, statement: Statement, parameters: unknown[]): readonly unknown[] {
   const stamp = shape.stamp;

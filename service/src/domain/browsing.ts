@@ -1,5 +1,7 @@
 import type { GoodsDetails, ListedGoods } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { madeOncePerRow } from '../db/prepared';
+import type { Goods } from '../db/schema';
 import { isFavourite } from './favourites';
 import { goodsNamed, goodsOfCategory, goodsOnSale, toGoodsDetails, toGoodsItem, type Page } from './goods';
 import { MemberGone, Refusal, RefusalCode } from './refusal';
@@ -44,6 +46,11 @@ export async function listGoods(
   return { records: found.map((goods) => toGoodsItem(publicBaseUrl, goods)) };
 }
 
+// A product's details, by its row and favourite mark: the picture lists alone cost about a
+// microsecond a view to make.
+const detailsOf = madeOncePerRow((goods: Goods, base: string) => toGoodsDetails(base, goods, false));
+const collectedDetailsOf = madeOncePerRow((goods: Goods, base: string) => toGoodsDetails(base, goods, true));
+
 /** A product on sale (else 50008), with the member's favourite mark; a guest's is never set. */
 export async function productDetails(
   db: Db,
@@ -53,5 +60,5 @@ export async function productDetails(
 ): Promise<GoodsDetails> {
   const goods = await goodsOnSale(db, goodsId);
   const collected = memberId !== null && (await isFavourite(db, memberId, goods.id));
-  return toGoodsDetails(publicBaseUrl, goods, collected);
+  return (collected ? collectedDetailsOf : detailsOf)(goods, publicBaseUrl);
 }

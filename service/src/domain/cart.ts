@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { CartLine, DeliveryGroup } from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import { preparedRead } from '../db/prepared';
+import { madeOncePerRow, preparedRead } from '../db/prepared';
 import type { Goods } from '../db/schema';
 import { Refusal } from './refusal';
 import { goodsOnSale, pictureAddress, fenAsNumber } from './goods';
@@ -155,8 +155,10 @@ const cartLinesOnSale = preparedRead((db, { memberId }: { memberId: number }) =>
     .orderBy('cart_lines.id'),
 );
 
-export async function memberCart(db: Db, memberId: number, publicBaseUrl: string): Promise<DeliveryGroup[]> {
-  const lines = await cartLinesOnSale.all(db, { memberId });
+type CartLineRows = Awaited<ReturnType<typeof cartLinesOnSale.all>>;
+
+/** The cart's groups, made once per kept set of lines. */
+const groupsOf = madeOncePerRow((lines: CartLineRows, publicBaseUrl: string) => {
   const groups: DeliveryGroup[] = [];
   for (const line of lines) {
     let group = groups.at(-1);
@@ -171,6 +173,10 @@ export async function memberCart(db: Db, memberId: number, publicBaseUrl: string
     group.cartVos.push(toCartLine(publicBaseUrl, line));
   }
   return groups;
+});
+
+export async function memberCart(db: Db, memberId: number, publicBaseUrl: string): Promise<DeliveryGroup[]> {
+  return groupsOf(await cartLinesOnSale.all(db, { memberId }), publicBaseUrl);
 }
 
 /** Pieces of goods on sale in the member's cart: the cart tab's badge. */

@@ -1,5 +1,6 @@
 import type { UserInfo } from '@tillora/protocol';
 import type { Db } from '../db/connect';
+import { madeOncePerRow } from '../db/prepared';
 import type { Member } from '../db/schema';
 import { fenToYuan, pointsValueFen } from '@tillora/protocol';
 import { giveWelcomeCoupons } from './coupons';
@@ -74,7 +75,7 @@ export async function findMemberByPhone(db: Db, phone: string): Promise<Member |
  * The member's record as the app reads it; `digitalAssets` is the money value of the member's
  * available NYT at today's selling price (`sellPriceFen`), in yuan.
  */
-export function toUserInfo(member: Member, sellPriceFen: number): UserInfo {
+function toUserInfo(member: Member, sellPriceFen: number): UserInfo {
   return {
     userId: member.id,
     nickName: member.nick_name,
@@ -86,3 +87,6 @@ export function toUserInfo(member: Member, sellPriceFen: number): UserInfo {
     salesman: member.is_salesman === 1,
   };
 }
+
+/** The member's record, made once per kept row of the member and selling price. */
+export const userInfoOf = madeOncePerRow(toUserInfo);

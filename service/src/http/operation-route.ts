@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, HTTPMethods } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import {
   fieldsSchema,
   isIdempotentOperation,
@@ -30,6 +30,22 @@ export function envelopeSchema(data: TSchema | Record<string, never> = {}): obje
 }
 
 /**
+ * Replies written out, by their data. Only frozen values are here, and in this service a frozen
+ * value is frozen all through (kept rows, values made once per row): the same object always
+ * writes the same text, so it is written once instead of on every request.
+ */
+const written = new WeakMap<object, string>();
+
+/** The envelope of a handler's data; frozen data as the text written for it before. */
+function answer(data: unknown, reply: FastifyReply): unknown {
+  if (typeof data !== 'object' || data === null || !Object.isFrozen(data)) return ok(data);
+  let text = written.get(data);
+  if (text === undefined) written.set(data, (text = String(reply.serialize(ok(data)))));
+  void reply.type('application/json; charset=utf-8');
+  return text;
+}
+
+/**
  * Registers one operation of the protocol table by its name: method, path, field schema and reply
  * schema all come from the table, so none can be mistyped here. Members-only operations answer
  * 10000 before the handler runs; on the few open to guests the handler reads `request.member`
@@ -57,10 +73,10 @@ export function operationRoute<N extends OperationName>(
       if (!inQuery && request.body == null) request.body = {};
       done();
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const input = (inQuery ? request.query : request.body) as Input<N>;
       const key = keyed ? requestKey(request) : null;
-      if (key === null || !request.member) return ok(await handler(input, request));
+      if (key === null || !request.member) return answer(await handler(input, request), reply);
       // A money, order or claim call with its key runs once; a repeat gets the first answer.
       const keyedRequest = {
         db: app.db,

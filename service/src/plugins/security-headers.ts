@@ -38,13 +38,14 @@ export const dataContentSecurityPolicy = "default-src 'none'; frame-ancestors 'n
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   const policy = appContentSecurityPolicy(app.settings.publicBaseUrl);
+  // Names in lower case, as the reply keeps them: each name in capitals was lowered anew on every reply.
   app.addHook('onSend', (_request, reply, _payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    if (!reply.hasHeader('Content-Security-Policy')) {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    if (!reply.hasHeader('content-security-policy')) {
       const json = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
-      reply.header('Content-Security-Policy', json ? dataContentSecurityPolicy : policy);
-      reply.header('X-Frame-Options', 'DENY');
+      reply.header('content-security-policy', json ? dataContentSecurityPolicy : policy);
+      reply.header('x-frame-options', 'DENY');
     }
     done();
   });

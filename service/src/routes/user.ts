@@ -3,7 +3,7 @@ import { piecesInCart } from '../domain/cart';
 import { cancelAccount } from '../domain/cancellation';
 import { applyToManage } from '../domain/communities';
 import { achievements, invitationCodePicture, invitationPage } from '../domain/invitations';
-import { toUserInfo } from '../domain/members';
+import { userInfoOf } from '../domain/members';
 import { sellPriceFen } from '../domain/points';
 import { changeProfile } from '../domain/profile';
 import { operationRoute } from '../http/operation-route';
@@ -13,7 +13,7 @@ import { imagesDir } from '../settings';
 /** /weixin/user: the signed-in member's own record. */
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   operationRoute(app, 'getUserInfo', async (_input, request) =>
-    toUserInfo(signedInMember(request), await sellPriceFen(app.db, app.clock.now())),
+    userInfoOf(signedInMember(request), await sellPriceFen(app.db, app.clock.now())),
   );
 
   // A guest's cart is empty.
