@@ -10,6 +10,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { listedGoodsColumns } from '../src/db/migrations/2027-01-02-performance';
 import { loadSettings } from '../src/settings';
 import { buildTestApp, call, FakeClock, testOperatorKey } from './helpers';
+import { expectOk, placeOrder, ship } from './order-helpers';
 import { operator, shopper } from './orders-helpers';
 import { addCategory, addGoods } from './shop-helpers';
 
@@ -270,6 +271,25 @@ describe('member reads made from kept rows', () => {
     });
     expect(credited.code, credited.msg).toBe(0);
     expect(await balance()).toBe('12.50');
+  });
+
+  it('should move an order from tab to tab as it is shipped, read after read', async () => {
+    const s = await shop('SQLite file');
+    const who = await shopper(s.app, '100');
+    const tab = async (orderState: number) =>
+      (
+        await call<{ records: { orderNumber: string }[] }>(
+          s.app,
+          'obtainOrderList',
+          { orderState, pageNo: 1, pageSize: 10 },
+          { token: who.token },
+        )
+      ).data?.records.map((record) => record.orderNumber);
+    const placed = await placeOrder(s.app, who);
+    const number = placed.orders[0]!.orderNumber;
+    expect([await tab(1), await tab(1), await tab(2)]).toEqual([[number], [number], []]);
+    expectOk(await ship(s.app, number));
+    expect([await tab(1), await tab(2), await tab(2)]).toEqual([[], [number], [number]]);
   });
 });
 

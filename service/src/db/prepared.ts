@@ -147,8 +147,10 @@ export function madeOncePerRow<Row extends object, K, V extends object>(
   };
 }
 
+/** The value frozen all through: its fields, items and (of a map) its values. */
 function deepFrozen<T extends object>(value: T): T {
-  for (const inner of Object.values(value)) {
+  const inners: Iterable<unknown> = value instanceof Map ? value.values() : Object.values(value);
+  for (const inner of inners) {
     if (typeof inner === 'object' && inner !== null && !Object.isFrozen(inner)) deepFrozen(inner);
   }
   return Object.freeze(value);

@@ -11,7 +11,7 @@ import {
   type PendingOrder,
 } from '@tillora/protocol';
 import type { Db } from '../db/connect';
-import { preparedRead } from '../db/prepared';
+import { madeOncePerRow, preparedRead } from '../db/prepared';
 import { fenAsNumber, pictureAddress } from './goods';
 import {
   BillState,
@@ -82,26 +82,36 @@ const linesOfOrders = preparedRead((db, { orderIds }: { orderIds: readonly numbe
     .orderBy('id'),
 );
 
+type LineRows = Awaited<ReturnType<typeof linesOfOrders.all>>;
+
+const noLines: ReadonlyMap<number, OrderItem[]> = new Map();
+
 /** The lines of these orders, by order, in the order they were bought. */
 async function linesOf(db: Db, orderIds: readonly number[], publicBaseUrl: string) {
-  const byOrder = new Map<number, OrderItem[]>();
-  if (orderIds.length === 0) return byOrder;
-  const rows = await linesOfOrders.all(db, { orderIds });
-  for (const row of rows) {
-    const items = byOrder.get(row.order_id) ?? [];
-    items.push({
-      id: row.id,
-      storeGoodsId: row.goods_id,
-      storeGoodsCover: pictureAddress(publicBaseUrl, row.cover),
-      storeGoodsName: row.name,
-      storeGoodWeight: row.weight,
-      number: row.quantity,
-      storeGoodsPrice: fenToYuan(row.price_fen),
-    });
-    byOrder.set(row.order_id, items);
-  }
-  return byOrder;
+  if (orderIds.length === 0) return noLines;
+  return itemsByOrder(await linesOfOrders.all(db, { orderIds }), publicBaseUrl);
 }
+
+/** The lines by order, made once per kept set of rows. */
+const itemsByOrder = madeOncePerRow(
+  (rows: LineRows, publicBaseUrl: string): ReadonlyMap<number, OrderItem[]> => {
+    const byOrder = new Map<number, OrderItem[]>();
+    for (const row of rows) {
+      const items = byOrder.get(row.order_id) ?? [];
+      items.push({
+        id: row.id,
+        storeGoodsId: row.goods_id,
+        storeGoodsCover: pictureAddress(publicBaseUrl, row.cover),
+        storeGoodsName: row.name,
+        storeGoodWeight: row.weight,
+        number: row.quantity,
+        storeGoodsPrice: fenToYuan(row.price_fen),
+      });
+      byOrder.set(row.order_id, items);
+    }
+    return byOrder;
+  },
+);
 
 /** The member's unpaid bills, newest first: one card each, with the goods of all its orders. */
 async function unpaidBills(db: Db, memberId: number, { pageNo, pageSize }: Page, publicBaseUrl: string) {
@@ -148,11 +158,6 @@ async function unpaidBills(db: Db, memberId: number, { pageNo, pageSize }: Page,
   });
 }
 
-/**
- * A page of the member's orders in the states of one tab of the order list, newest first: unpaid
- * bills for 0, paid orders otherwise (never one the member deleted). A short page does not mean
- * the end; only an empty one does, as the app reads it.
- */
 /** A page of the member's orders in these states, newest first, with their bill's code. */
 const ordersInStates = preparedRead(
   (db, args: { memberId: number; states: readonly number[]; limit: number; offset: number }) =>
@@ -178,18 +183,24 @@ const ordersInStates = preparedRead(
       .offset(args.offset),
 );
 
+/**
+ * A page of the member's orders in the states of one tab of the order list, newest first: unpaid
+ * bills for 0, paid orders otherwise (never one the member deleted). A short page does not mean
+ * the end; only an empty one does, as the app reads it.
+ */
 export async function orderList(
   db: Db,
   memberId: number,
   page: Page & { orderState: number },
   publicBaseUrl: string,
   now: number,
-): Promise<OrderRecord[]> {
+): Promise<{ records: OrderRecord[] }> {
   const orderState = page.orderState;
   const states = orderListStates[orderState];
   if (!states) throw new Refusal(unknownListStateMessage);
   await bringUpToDate(db, memberId, now);
-  if (orderState === OrderState.awaitingPayment) return unpaidBills(db, memberId, page, publicBaseUrl);
+  if (orderState === OrderState.awaitingPayment)
+    return { records: await unpaidBills(db, memberId, page, publicBaseUrl) };
   const orders = await ordersInStates.all(db, {
     memberId,
     states,
@@ -201,18 +212,25 @@ export async function orderList(
     orders.map((order) => order.id),
     publicBaseUrl,
   );
-  return orders.map((order) => ({
-    code: order.bill_code ?? '',
-    orderNumber: order.order_number,
-    id: order.id,
-    orderState: order.state,
-    deliveryType: order.delivery_type,
-    paymentAmount: fenToYuan(order.payment_fen),
-    evaluateState: order.evaluate_state,
-    billingStatus: order.billing_status,
-    orderStoreGoodsVos: lines.get(order.id) ?? [],
-  }));
+  return pageOf(orders, lines);
 }
+
+/** A page of orders with their lines, made once per kept set of orders and of lines. */
+const pageOf = madeOncePerRow(
+  (orders: Awaited<ReturnType<typeof ordersInStates.all>>, lines: ReadonlyMap<number, OrderItem[]>) => ({
+    records: orders.map((order): OrderRecord => ({
+      code: order.bill_code ?? '',
+      orderNumber: order.order_number,
+      id: order.id,
+      orderState: order.state,
+      deliveryType: order.delivery_type,
+      paymentAmount: fenToYuan(order.payment_fen),
+      evaluateState: order.evaluate_state,
+      billingStatus: order.billing_status,
+      orderStoreGoodsVos: lines.get(order.id) ?? [],
+    })),
+  }),
+);
 
 /**
  * The My page's counts, each what the order list's tab holds (unpaid bills, not their orders),

@@ -25,9 +25,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // After payment: the order list and details, parcels and their traces, and the member's steps.
-  operationRoute(app, 'obtainOrderList', async (input, request) => ({
-    records: await orderList(app.db, signedInMember(request).id, input, base, app.clock.now()),
-  }));
+  operationRoute(app, 'obtainOrderList', (input, request) =>
+    orderList(app.db, signedInMember(request).id, input, base, app.clock.now()),
+  );
   operationRoute(app, 'detailsOfPendingOrders', ({ code }, request) =>
     pendingOrderDetails(app.db, signedInMember(request).id, code, base, app.clock.now()),
   );
