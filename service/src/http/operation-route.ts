@@ -45,6 +45,11 @@ function answer(data: unknown, reply: FastifyReply): unknown {
   return text;
 }
 
+function withEmptyBody(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  if (request.body == null) request.body = {};
+  done();
+}
+
 /**
  * Registers one operation of the protocol table by its name: method, path, field schema and reply
  * schema all come from the table, so none can be mistyped here. Members-only operations answer
@@ -69,10 +74,7 @@ export function operationRoute<N extends OperationName>(
     },
     onRequest: isOpenToGuests(name) ? app.identifyMember : app.requireMember,
     // A post without a body is an operation called with no fields.
-    preValidation: (request, _reply, done) => {
-      if (!inQuery && request.body == null) request.body = {};
-      done();
-    },
+    preValidation: inQuery ? undefined : withEmptyBody,
     handler: async (request, reply) => {
       const input = (inQuery ? request.query : request.body) as Input<N>;
       const key = keyed ? requestKey(request) : null;
