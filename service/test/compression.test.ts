@@ -81,9 +81,13 @@ describe('compressed replies', () => {
       .set({ details: pictures.join(',') })
       .where('id', '=', s.goodsId)
       .execute();
-    const detail = await post(s, 'storeGoodsDetails', { storeGoodsId: s.goodsId }, 'br');
-    expect(detail.headers['content-encoding']).toBe('br');
-    expect(decoded(detail)).toBe((await post(s, 'storeGoodsDetails', { storeGoodsId: s.goodsId })).payload);
+    const plainDetail = (await post(s, 'storeGoodsDetails', { storeGoodsId: s.goodsId })).payload;
+    for (const encoding of ['br', 'gzip', 'br']) {
+      const detail = await post(s, 'storeGoodsDetails', { storeGoodsId: s.goodsId }, encoding);
+      expect(detail.headers['content-encoding']).toBe(encoding);
+      expect(Number(detail.headers['content-length'])).toBe(detail.rawPayload.length);
+      expect(decoded(detail)).toBe(plainDetail);
+    }
   });
 
   it('should send a small reply and a refusal as they are', async () => {

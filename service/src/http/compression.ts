@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * JSON replies compressed for clients that accept it: a goods page or a product's texts shrink to
@@ -36,7 +36,8 @@ export function compress(text: string | Buffer, encoding: Encoding): Buffer {
 }
 
 /** Whether a reply text is large enough to be worth compressing. */
-export function worthCompressing(text: string): boolean {
+export function worthCompressing(text: string | Buffer): boolean {
+  if (typeof text !== 'string') return text.length >= compressionThreshold;
   return text.length >= compressionThreshold || Buffer.byteLength(text) >= compressionThreshold;
 }
 
@@ -49,6 +50,31 @@ export function markEncoded(reply: FastifyReply, encoding: Encoding): void {
   const vary = reply.getHeader('vary');
   reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
   reply.removeHeader('content-length');
+}
+
+/**
+ * A JSON reply kept to be sent again, as UTF-8 (a text is measured and encoded again on every
+ * send: about 2 µs for a 2 KB page with Chinese names), with its compressed forms, each made at
+ * the first request that accepts it.
+ */
+export interface KeptReply {
+  bytes: Buffer;
+  compressible: boolean;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+export function keptReply(text: string): KeptReply {
+  const bytes = Buffer.from(text);
+  return { bytes, compressible: worthCompressing(bytes), encoded: {} };
+}
+
+/** What to send of a kept reply to this request, compressed when it accepts that; sets the headers. */
+export function keptBody(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): Buffer {
+  reply.header('content-type', 'application/json; charset=utf-8');
+  const encoding = kept.compressible ? acceptedEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return kept.bytes;
+  markEncoded(reply, encoding);
+  return (kept.encoded[encoding] ??= compress(kept.bytes, encoding));
 }
 
 /** Compresses the JSON replies of every route; register after the hooks that read reply texts. */

@@ -12,6 +12,7 @@ import {
   type TSchema,
 } from '@tillora/protocol';
 import { isOpenToGuests } from './access';
+import { keptBody, keptReply, type KeptReply } from './compression';
 import { ok } from './envelope';
 import { oncePerKey, requestKey } from './idempotency';
 
@@ -34,15 +35,14 @@ export function envelopeSchema(data: TSchema | Record<string, never> = {}): obje
  * value is frozen all through (kept rows, values made once per row): the same object always
  * writes the same text, so it is written once instead of on every request.
  */
-const written = new WeakMap<object, string>();
+const written = new WeakMap<object, KeptReply>();
 
-/** The envelope of a handler's data; frozen data as the text written for it before. */
-function answer(data: unknown, reply: FastifyReply): unknown {
+/** The envelope of a handler's data; for frozen data, what was written for it before. */
+function answer(data: unknown, request: FastifyRequest, reply: FastifyReply): unknown {
   if (typeof data !== 'object' || data === null || !Object.isFrozen(data)) return ok(data);
-  let text = written.get(data);
-  if (text === undefined) written.set(data, (text = String(reply.serialize(ok(data)))));
-  void reply.type('application/json; charset=utf-8');
-  return text;
+  let kept = written.get(data);
+  if (kept === undefined) written.set(data, (kept = keptReply(String(reply.serialize(ok(data))))));
+  return keptBody(request, reply, kept);
 }
 
 function withEmptyBody(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
@@ -78,7 +78,7 @@ export function operationRoute<N extends OperationName>(
     handler: async (request, reply) => {
       const input = (inQuery ? request.query : request.body) as Input<N>;
       const key = keyed ? requestKey(request) : null;
-      if (key === null || !request.member) return answer(await handler(input, request), reply);
+      if (key === null || !request.member) return answer(await handler(input, request), request, reply);
       // A money, order or claim call with its key runs once; a repeat gets the first answer.
       const keyedRequest = {
         db: app.db,

@@ -1,13 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { operation, type OperationName } from '@tillora/protocol';
 import { sqliteChangeStamp, sqliteConnection, sqliteReader, type Db } from '../db/connect';
-import {
-  acceptedEncoding,
-  compress,
-  markEncoded,
-  worthCompressing,
-  type Encoding,
-} from '../http/compression';
+import { keptBody, keptReply, type KeptReply } from '../http/compression';
 
 // Replies of the shop's public reads (categories, goods lists, the home window, configuration
 // values) kept in each process and sent again while the shop's version in the database stands.
@@ -36,16 +30,8 @@ const cacheable: Partial<Record<OperationName, (request: FastifyRequest) => bool
 /** Replies kept per process; the oldest kept goes first past this. */
 const maxKept = 2000;
 
-interface Kept {
+interface Kept extends KeptReply {
   version: number;
-  /**
-   * The reply as UTF-8, sent as it stands: a text reply is measured and encoded again on every
-   * send (about 2 µs each for a 2 KB page of goods with Chinese names).
-   */
-  bytes: Buffer;
-  compressible: boolean;
-  /** The payload compressed, by encoding, made at its first request that accepts one. */
-  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 /**
@@ -119,13 +105,7 @@ export function registerPublicCache(app: FastifyInstance): void {
       (request as Marked)[pendingVersion] = now;
       return false;
     }
-    reply.header('content-type', 'application/json; charset=utf-8');
-    const encoding = hit.compressible ? acceptedEncoding(request.headers['accept-encoding']) : null;
-    if (!encoding) reply.send(hit.bytes);
-    else {
-      markEncoded(reply, encoding);
-      reply.send((hit.encoded[encoding] ??= compress(hit.bytes, encoding)));
-    }
+    reply.send(keptBody(request, reply, hit));
     return true;
   };
   app.addHook('onRoute', (route) => {
@@ -156,12 +136,7 @@ export function registerPublicCache(app: FastifyInstance): void {
       const key = keyOf(request);
       kept.delete(key);
       if (kept.size >= maxKept) kept.delete(kept.keys().next().value as string);
-      kept.set(key, {
-        version: at,
-        bytes: Buffer.from(payload),
-        compressible: worthCompressing(payload),
-        encoded: {},
-      });
+      kept.set(key, { version: at, ...keptReply(payload) });
     }
     done();
   });
